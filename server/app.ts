@@ -1,0 +1,52 @@
+import { createServer, type Server } from 'node:http';
+import { createAuthHandler } from './auth/index.ts';
+import type { ServerDeps } from './deps.ts';
+import { applyCors, sendEmpty, sendJson } from './http.ts';
+import { createLocalHandler } from './local.ts';
+import { attachRealtime, type Realtime } from './realtime/index.ts';
+import { createRestHandler } from './rest/index.ts';
+
+export interface Backend {
+  server: Server;
+  realtime: Realtime;
+  close(): Promise<void>;
+}
+
+/** The local backend's HTTP server: auth, REST, realtime, and a few local-only endpoints. */
+export async function createBackend(deps: ServerDeps): Promise<Backend> {
+  const auth = createAuthHandler(deps);
+  const rest = await createRestHandler(deps);
+  const server = createServer();
+  const realtime = await attachRealtime(server, deps);
+  const local = createLocalHandler(deps, { realtime, rest });
+  const routes: [string, typeof auth][] = [
+    ['/auth/v1', auth],
+    ['/rest/v1', rest.handle],
+    ['/_local', local],
+  ];
+
+  server.on('request', (req, res) => {
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
+    const url = new URL(req.url ?? '/', deps.publicUrl);
+    const route = routes.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
+    if (!route) return sendJson(res, 404, { message: 'no Route matched with those values' });
+    const [prefix, handler] = route;
+    const path = url.pathname.slice(prefix.length) || '/';
+    handler(req, res, path, url).catch((e: unknown) => {
+      console.error('[backend]', req.method, url.pathname, e);
+      if (!res.headersSent) sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: 'Internal error' });
+      else res.end();
+    });
+  });
+
+  return {
+    server,
+    realtime,
+    async close() {
+      await realtime.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+    },
+  };
+}

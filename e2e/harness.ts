@@ -1,0 +1,65 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { backendInfo } from '../test/backend';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { serveWeb } = require('../scripts/web-server') as {
+  serveWeb(opts: {
+    dir: string;
+    settings: Record<string, string>;
+  }): Promise<{ url: string; close(): Promise<void> }>;
+};
+
+const root = join(__dirname, '..');
+export const screenshotDir = join(root, 'artifacts', 'screenshots');
+
+/** The web build served against this run's backend, and a phone-sized chromium page on it. */
+export interface WebApp {
+  url: string;
+  browser: Browser;
+  page: Page;
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openWebApp(): Promise<WebApp> {
+  const info = backendInfo();
+  const web = await serveWeb({
+    dir: join(root, 'dist', 'web'),
+    settings: { supabaseUrl: info.url, supabaseKey: info.publishableKey },
+  });
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test');
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Abidjan',
+  });
+  const page = await context.newPage();
+  mkdirSync(screenshotDir, { recursive: true });
+  return {
+    url: web.url,
+    browser,
+    page,
+    screenshot: async (name) => {
+      await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+    },
+    close: async () => {
+      await browser.close();
+      await web.close();
+    },
+  };
+}

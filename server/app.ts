@@ -5,6 +5,7 @@ import { applyCors, sendEmpty, sendJson } from './http.ts';
 import { createLocalHandler } from './local.ts';
 import { attachRealtime, type Realtime } from './realtime/index.ts';
 import { createRestHandler } from './rest/index.ts';
+import { createStorageHandler } from './storage.ts';
 
 export interface Backend {
   server: Server;
@@ -22,6 +23,7 @@ export async function createBackend(deps: ServerDeps): Promise<Backend> {
   const routes: [string, typeof auth][] = [
     ['/auth/v1', auth],
     ['/rest/v1', rest.handle],
+    ['/storage/v1', createStorageHandler()],
     ['/_local', local],
   ];
 

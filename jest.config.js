@@ -3,10 +3,15 @@
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // jose ships ES modules only; the server's token code imports it, and its tests load that code.
+  transformIgnorePatterns: ['/node_modules/(?!jose/)'],
   setupFiles: ['<rootDir>/test/node-setup.js'],
 };
 
 module.exports = {
+  // Backend suites share one local backend (one embedded Postgres connection): under a full
+  // parallel run a request can queue behind others for a few seconds.
+  testTimeout: 30_000,
   globalSetup: '<rootDir>/test/global-setup.js',
   globalTeardown: '<rootDir>/test/global-teardown.js',
   projects: [

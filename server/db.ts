@@ -136,7 +136,9 @@ class PostgresDatabase implements Database {
 
 /** Opens PGlite on a data folder (or in memory when dataDir is null). */
 export async function openPGlite(dataDir: string | null): Promise<Database> {
-  const db = await PGlite.create(dataDir ?? undefined, { extensions: { pgcrypto } });
+  // PGlite.create(undefined, options) ignores the options (and with them pgcrypto): pass them alone.
+  const options = { extensions: { pgcrypto } };
+  const db = dataDir ? await PGlite.create(dataDir, options) : await PGlite.create(options);
   return new PGliteDatabase(db);
 }
 

@@ -14,6 +14,7 @@ import { createBackend } from './app.ts';
 import { JwtService } from './jwt.ts';
 import { loadOrCreateKeys } from './keys.ts';
 import { openDatabase, repoRoot } from './setup.ts';
+import { startPushHook } from './push-hook.ts';
 
 interface Args {
   port: number;
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
   const url = `http://${args.host}:${port}`;
   deps.publicUrl = url;
   deps.jwt = new JwtService(keys.jwtSecret, `${url}/auth/v1`);
+  const pushHook = await startPushHook(deps);
 
   writeFileSync(
     join(args.data, 'server.json'),
@@ -85,6 +87,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (closing) return;
     closing = true;
+    await pushHook.close().catch(() => undefined);
     await backend.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     process.exit(0);

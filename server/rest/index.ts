@@ -1,5 +1,23 @@
+/**
+ * The REST interface (PostgREST's protocol, the part supabase-js uses) over schema `public`.
+ * Each request is resolved to a role, checked and planned against the schema cache, and run
+ * in one transaction as that role, so that grants and row-level policies decide.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bearerOf, resolveContext, runAs, type RequestContext } from '../context.ts';
+import { isPgError } from '../db.ts';
 import type { Handler, ServerDeps } from '../deps.ts';
-import { sendJson } from '../http.ts';
+import { BodyError, readBody, sendEmpty, sendJson } from '../http.ts';
+import type { Prepared, RestCall } from './call.ts';
+import { ApiError, fromPgError, tableNotFound } from './errors.ts';
+import { closest } from './names.ts';
+import { openApi } from './openapi.ts';
+import { prepareRead } from './read.ts';
+import { parseAccept, parsePrefer, parseRangeHeader } from './request.ts';
+import type { RestResponse } from './respond.ts';
+import { prepareRpc } from './rpc.ts';
+import { loadSchema, type SchemaCache } from './schema.ts';
+import { prepareDelete, prepareInsert, prepareUpdate } from './write.ts';
 
 export interface Rest {
   handle: Handler;
@@ -7,9 +25,131 @@ export interface Rest {
   reloadSchema(): Promise<void>;
 }
 
-export async function createRestHandler(_deps: ServerDeps): Promise<Rest> {
+const DEFAULT_MAX_ROWS = 1000;
+const SCHEMA = 'public';
+
+/** KESU_MAX_ROWS: how many rows one read returns at most, as a hosted project's "max rows". */
+export function maxRowsSetting(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_MAX_ROWS;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`KESU_MAX_ROWS must be a positive integer, not "${value}"`);
+  return n;
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+type Method = RestCall['method'];
+
+function methodOf(req: IncomingMessage): Method | null {
+  const m = req.method ?? 'GET';
+  return m === 'GET' || m === 'HEAD' || m === 'POST' || m === 'PATCH' || m === 'DELETE' ? m : null;
+}
+
+/** Only `public` is exposed: asking for another schema is refused, as PostgREST does. */
+function checkProfile(req: IncomingMessage, method: Method): void {
+  const profile = header(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
+  if (profile !== undefined && profile.trim() !== SCHEMA) {
+    throw new ApiError(406, 'PGRST106', `The schema must be one of the following: ${SCHEMA}`);
+  }
+}
+
+async function requestBody(req: IncomingMessage, method: Method): Promise<string> {
+  if (method !== 'POST' && method !== 'PATCH') return '';
+  try {
+    return await readBody(req);
+  } catch (e) {
+    if (e instanceof BodyError) throw new ApiError(413, 'PGRST102', e.message);
+    throw e;
+  }
+}
+
+/** Routes a path under /rest/v1 to its planner; throws ApiError for what cannot be served. */
+function route(call: RestCall, path: string): Prepared {
+  const segments = path.split('/').filter((s) => s !== '');
+  if (segments.length === 2 && segments[0] === 'rpc') {
+    if (call.method === 'PATCH' || call.method === 'DELETE') {
+      throw new ApiError(405, 'PGRST101', `Cannot use the ${call.method} method on RPC`);
+    }
+    return prepareRpc(call, decodeURIComponent(segments[1]));
+  }
+  if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+  const name = decodeURIComponent(segments[0]);
+  const table = call.schema.tables.get(name);
+  if (!table) throw tableNotFound(name, closest(name, call.schema.tables.keys()));
+  switch (call.method) {
+    case 'GET':
+    case 'HEAD':
+      return prepareRead(call, table);
+    case 'POST':
+      return prepareInsert(call, table);
+    case 'PATCH':
+      return prepareUpdate(call, table);
+    case 'DELETE':
+      return prepareDelete(call, table);
+  }
+}
+
+function send(res: ServerResponse, method: Method, r: RestResponse): void {
+  if (r.body === null || method === 'HEAD') sendEmpty(res, r.status, r.headers);
+  else sendJson(res, r.status, r.body, r.headers);
+}
+
+export async function createRestHandler(deps: ServerDeps): Promise<Rest> {
+  let schema: SchemaCache = await loadSchema(deps.db);
+  const maxRows = maxRowsSetting(process.env.KESU_MAX_ROWS);
+
+  const handle: Handler = async (req, res, path, url) => {
+    const method = methodOf(req);
+    let ctx: RequestContext | null = null;
+    try {
+      const auth = await resolveContext(
+        deps.keys,
+        deps.jwt,
+        header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined,
+        bearerOf(req.headers),
+      );
+      if (!auth.ok) return sendJson(res, auth.status, auth.body, auth.headers);
+      ctx = auth.ctx;
+      if (!method) throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+      checkProfile(req, method);
+      if (path === '/' && (method === 'GET' || method === 'HEAD')) {
+        return send(res, method, { status: 200, body: JSON.stringify(openApi(schema, deps.publicUrl)), headers: {} });
+      }
+      const call: RestCall = {
+        schema,
+        method,
+        search: url.searchParams,
+        prefer: parsePrefer(req.headers.prefer),
+        accept: parseAccept(header(req, 'accept')),
+        range: method === 'GET' || method === 'HEAD' ? parseRangeHeader(header(req, 'range')) : null,
+        body: await requestBody(req, method),
+        maxRows,
+      };
+      const prepared = route(call, path);
+      const readOnly = method === 'GET' || method === 'HEAD';
+      const response = await runAs(deps.db, auth.ctx, async (tx) => {
+        // A read can call functions; none of them may write.
+        if (readOnly) await tx.query('set transaction read only');
+        return prepared(tx);
+      });
+      send(res, method, response);
+    } catch (e) {
+      if (e instanceof ApiError) return sendJson(res, e.status, e.body(), e.headers);
+      if (isPgError(e) && /^([0-9A-Z]{5}|PGRST)$/.test(e.code ?? '')) {
+        const err = fromPgError(e, ctx?.role ?? 'anon');
+        return sendJson(res, err.status, err.body(), err.headers);
+      }
+      throw e;
+    }
+  };
+
   return {
-    handle: async (_req, res) => sendJson(res, 501, { message: 'not built yet' }),
-    reloadSchema: async () => undefined,
+    handle,
+    async reloadSchema() {
+      schema = await loadSchema(deps.db);
+    },
   };
 }

@@ -34,7 +34,7 @@ create table if not exists auth.users (
   invited_at timestamptz,
   confirmation_token varchar(255),
   confirmation_sent_at timestamptz,
-  recovery_token varchar(255),
+  recovery_token varchar(255), -- SHA-256 (hex) of the pending password-reset token
   recovery_sent_at timestamptz,
   email_change_token_new varchar(255),
   email_change varchar(255),
@@ -57,10 +57,14 @@ create table if not exists auth.users (
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users(id) on delete cascade,
+  -- How the session was opened ('password', 'recovery'): the access tokens' amr claim.
+  auth_method text not null default 'password',
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 
+-- token and parent hold SHA-256 digests (hex): the tokens themselves are never stored.
 create table if not exists auth.refresh_tokens (
   id bigserial primary key,
   token varchar(255) unique not null,

@@ -1,0 +1,50 @@
+/**
+ * Counts recent events per key (an e-mail address, say) within a sliding window, in memory.
+ * Old entries are pruned as the map is used, so it does not grow with every address ever seen.
+ */
+export class EventWindow {
+  private readonly events = new Map<string, number[]>();
+  private additions = 0;
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
+  add(key: string): void {
+    const list = this.recent(key);
+    list.push(this.now());
+    this.events.set(key, list);
+    if (++this.additions % 1000 === 0) this.prune();
+  }
+
+  clear(key: string): void {
+    this.events.delete(key);
+  }
+
+  /** Seconds until fewer than `limit` events remain in the window (0 when already so). */
+  retryAfterSeconds(key: string, limit: number): number {
+    const list = this.recent(key);
+    if (list.length < limit) return 0;
+    const freeing = list[list.length - limit];
+    return Math.max(1, Math.ceil((freeing + this.windowMs - this.now()) / 1000));
+  }
+
+  private recent(key: string): number[] {
+    const list = this.events.get(key);
+    if (!list) return [];
+    const since = this.now() - this.windowMs;
+    const kept = list.filter((t) => t > since);
+    if (kept.length === 0) this.events.delete(key);
+    else if (kept.length !== list.length) this.events.set(key, kept);
+    return kept;
+  }
+
+  private prune(): void {
+    for (const key of [...this.events.keys()]) this.recent(key);
+  }
+}

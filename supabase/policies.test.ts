@@ -1,0 +1,419 @@
+// Who may read and write what, through the real client against the local backend: Awa Mode's
+// owner, admin, staff and livreur, a member of another shop, a revoked member, and nobody.
+//
+// Writes that succeed land on rows made for the test (or rewrite a seeded row with its own
+// values), and everything made here is removed afterwards.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { serviceClient } from '../test/backend';
+import { STORES, USERS } from '../test/demo';
+import {
+  CALLERS,
+  MANAGERS,
+  MEMBERS,
+  type Caller,
+  type Clients,
+  type Outcome,
+  outcomeOf,
+  outcomes,
+  signInCallers,
+  userIdOf,
+} from './callers';
+
+// One backend serves every test file at once: under that load a request can wait its turn.
+jest.setTimeout(30_000);
+
+const MODE = STORES.mode.id;
+const run = Date.now().toString(36);
+const OUTSIDERS: Caller[] = ['other', 'revoked'];
+const NOT_MANAGERS: Caller[] = ['livreur', 'other', 'revoked'];
+
+let clients: Clients;
+let service: SupabaseClient;
+/** The oldest order of Awa Mode, as seeded. */
+let order: {
+  id: string;
+  status: string;
+  call_attempts: number;
+  next_followup_at: string | null;
+  confirmed_by: string | null;
+};
+/** A tracked product made for this file. */
+let product: string;
+const made: { table: string; id: string }[] = [];
+
+async function make(table: string, row: Record<string, unknown>): Promise<string> {
+  const { data, error } = await service.from(table).insert(row).select('id').single();
+  if (error) throw new Error(`fixture ${table}: ${error.message}`);
+  const id = (data as { id: string }).id;
+  made.push({ table, id });
+  return id;
+}
+
+beforeAll(async () => {
+  service = serviceClient();
+  clients = await signInCallers();
+  const { data, error } = await service
+    .from('ks_orders')
+    .select('id, status, call_attempts, next_followup_at, confirmed_by')
+    .eq('store_id', MODE)
+    .order('created_at', { ascending: true })
+    .limit(1)
+    .single();
+  if (error) throw new Error(error.message);
+  order = data as typeof order;
+  product = await make('ks_products', {
+    store_id: MODE,
+    name: 'Produit des règles',
+    slug: `regles-${run}`,
+    track_inventory: true,
+    stock_quantity: 100,
+  });
+});
+
+afterAll(async () => {
+  await service.from('ks_order_events').delete().eq('order_id', order.id).like('message', `%${run}%`);
+  await service.from('ks_orders').update({ confirmed_by: order.confirmed_by }).eq('id', order.id);
+  await service.from('ks_stock_movements').delete().eq('product_id', product);
+  for (const { table, id } of made.reverse()) await service.from(table).delete().eq('id', id);
+});
+
+describe('reading Awa Mode', () => {
+  test.each<[string, string, Caller[]]>([
+    ['ks_stores', 'id', MEMBERS],
+    ['ks_orders', 'store_id', MEMBERS],
+    ['ks_order_items', 'store_id', MEMBERS],
+    ['ks_order_events', 'store_id', MEMBERS],
+    ['ks_products', 'store_id', MEMBERS],
+    ['ks_product_images', 'store_id', MEMBERS],
+    ['ks_carts', 'store_id', MANAGERS],
+    ['ks_stock_movements', 'store_id', MANAGERS],
+    ['ks_suppliers', 'store_id', MANAGERS],
+    ['ks_supplier_orders', 'store_id', MANAGERS],
+    ['ks_product_views', 'store_id', MANAGERS],
+    ['ks_expenses', 'store_id', MANAGERS],
+    ['ks_expense_categories', 'store_id', MANAGERS],
+  ])('%s', async (table, column, readers) => {
+    const seen = await Promise.all(
+      CALLERS.map(async (who) => {
+        const { data, error } = await clients[who].from(table).select('id').eq(column, MODE).limit(1);
+        return [who, error ?? (data ?? []).length > 0];
+      }),
+    );
+    expect(Object.fromEntries(seen)).toEqual(Object.fromEntries(CALLERS.map((who) => [who, readers.includes(who)])));
+  });
+});
+
+describe('personal rows', () => {
+  test.each([
+    ['ks_store_members', 'user_id'],
+    ['ks_profiles', 'id'],
+    ['ks_notifications', 'user_id'],
+  ])('%s: each user reads their own and nobody else’s', async (table, column) => {
+    for (const who of CALLERS) {
+      const { data, error } = await clients[who].from(table).select(column).limit(1000);
+      expect(error).toBeNull();
+      const owners = [...new Set((data as unknown as Record<string, string>[]).map((r) => r[column]))];
+      // The revoked member's notifications went with the membership (none were ever made).
+      const expected = who === 'anon' || (table === 'ks_notifications' && who === 'revoked') ? [] : [userIdOf(who)];
+      expect({ who, owners }).toEqual({ who, owners: expected });
+    }
+  });
+
+  test('a revoked membership still shows to its user, but not its store', async () => {
+    const { data, error } = await clients.revoked.from('ks_store_members').select('role, revoked_at, ks_stores(id)');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ role: 'staff', revoked_at: expect.any(String), ks_stores: null }]);
+  });
+});
+
+describe('inserting', () => {
+  const note = (who: Caller) => `Note de ${who} ${run}`;
+  test.each<[string, (who: Caller) => Record<string, unknown>, Record<Caller, Outcome>]>([
+    ['ks_orders', () => ({ store_id: MODE, customer_name: 'Essai', total: 1000 }), outcomes([])],
+    ['ks_order_items', () => ({ order_id: order.id, product_name: 'Essai', quantity: 1 }), outcomes([])],
+    [
+      'ks_order_events',
+      (who) => ({
+        order_id: order.id,
+        store_id: MODE,
+        actor_id: userIdOf(who),
+        type: 'note_added',
+        message: note(who),
+      }),
+      outcomes(MEMBERS),
+    ],
+    ['ks_carts', () => ({ store_id: MODE, customer_name: 'Essai', items: [] }), outcomes(MANAGERS)],
+    ['ks_products', (who) => ({ store_id: MODE, name: 'Essai', slug: `essai-${who}-${run}` }), outcomes(MANAGERS)],
+    [
+      'ks_product_images',
+      () => ({ product_id: product, url: 'http://127.0.0.1/essai.svg', position: 3 }),
+      outcomes(MANAGERS),
+    ],
+    [
+      'ks_stock_movements',
+      (who) => ({ store_id: MODE, product_id: product, kind: 'in', quantity: 1, created_by: userIdOf(who) }),
+      outcomes(MANAGERS),
+    ],
+    ['ks_suppliers', () => ({ store_id: MODE, name: 'Fournisseur essai' }), outcomes(MANAGERS)],
+    ['ks_supplier_orders', () => ({ store_id: MODE, label: 'Achat essai', quantity: 2 }), outcomes(MANAGERS)],
+    ['ks_expense_categories', (who) => ({ store_id: MODE, name: `Catégorie ${who} ${run}` }), outcomes(MANAGERS)],
+    [
+      'ks_expenses',
+      (who) => ({
+        store_id: MODE,
+        label: 'Dépense essai',
+        amount: 500,
+        spent_on: '2026-01-05',
+        created_by: userIdOf(who),
+      }),
+      outcomes(MANAGERS),
+    ],
+    ['ks_product_views', () => ({ store_id: MODE, session_id: 'essai' }), outcomes([])],
+    ['ks_notifications', (who) => ({ user_id: userIdOf(who) ?? USERS.owner.id, title: 'Essai' }), outcomes([])],
+    ['ks_stores', (who) => ({ name: 'Boutique essai', slug: `boutique-${who}-${run}` }), outcomes([])],
+    [
+      'ks_store_members',
+      (who) => ({ store_id: MODE, user_id: userIdOf(who) ?? USERS.other.id, role: 'owner' }),
+      outcomes([]),
+    ],
+    [
+      'ks_device_tokens',
+      (who) => ({ token: `jeton-${who}-${run}`, user_id: userIdOf(who), store_id: MODE }),
+      outcomes([]),
+    ],
+  ])('%s', async (table, row, expected) => {
+    const seen: Record<string, Outcome> = {};
+    for (const who of CALLERS) {
+      const result = await clients[who].from(table).insert(row(who)).select('id');
+      seen[who] = outcomeOf(result);
+      for (const r of (result.data ?? []) as { id: string }[]) made.push({ table, id: r.id });
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  test.each(['admin', 'livreur'] as const)('an order event in another member’s name is refused (%s)', async (who) => {
+    const { error } = await clients[who]
+      .from('ks_order_events')
+      .insert({ order_id: order.id, store_id: MODE, actor_id: USERS.owner.id, type: 'note_added', message: note(who) });
+    expect(error?.code).toBe('42501');
+  });
+
+  test('an order event filed under another store is refused', async () => {
+    // Awa manages both of her shops, but the order is Awa Mode's.
+    const { error } = await clients.owner
+      .from('ks_order_events')
+      .insert({ order_id: order.id, store_id: STORES.beaute.id, type: 'note_added', message: note('owner') });
+    expect(error).not.toBeNull();
+  });
+});
+
+describe('updating', () => {
+  interface UpdateCase {
+    name: string;
+    table: string;
+    target: () => Promise<string>;
+    patch: (who: Caller) => Record<string, unknown>;
+    expected: Record<Caller, Outcome>;
+  }
+  const managersOnly = outcomes(MANAGERS, NOT_MANAGERS);
+  const cases: UpdateCase[] = [
+    {
+      name: 'ks_orders: the workflow columns, by every member',
+      table: 'ks_orders',
+      target: async () => order.id,
+      patch: () => ({
+        status: order.status,
+        call_attempts: order.call_attempts,
+        next_followup_at: order.next_followup_at,
+      }),
+      expected: outcomes(MEMBERS, OUTSIDERS),
+    },
+    {
+      name: 'ks_orders: the amounts, by nobody',
+      table: 'ks_orders',
+      target: async () => order.id,
+      patch: () => ({ total: 1 }),
+      expected: outcomes([]),
+    },
+    {
+      name: 'ks_orders: confirmed_by in one’s own name, by every member',
+      table: 'ks_orders',
+      target: async () => order.id,
+      patch: (who) => ({ status: order.status, confirmed_by: userIdOf(who) }),
+      expected: outcomes(MEMBERS, OUTSIDERS),
+    },
+    {
+      name: 'ks_orders: confirmed_by in someone else’s name, by nobody',
+      table: 'ks_orders',
+      target: async () => order.id,
+      patch: () => ({ confirmed_by: USERS.other.id }),
+      expected: outcomes([], OUTSIDERS),
+    },
+    {
+      name: 'ks_notifications: read_at, by its addressee',
+      table: 'ks_notifications',
+      target: () => make('ks_notifications', { user_id: USERS.owner.id, store_id: MODE, title: `Essai ${run}` }),
+      patch: () => ({ read_at: new Date().toISOString() }),
+      expected: outcomes(['owner'], ['admin', 'staff', 'livreur', ...OUTSIDERS]),
+    },
+    {
+      name: 'ks_notifications: its text, by nobody',
+      table: 'ks_notifications',
+      target: () => make('ks_notifications', { user_id: USERS.owner.id, store_id: MODE, title: `Essai ${run}` }),
+      patch: () => ({ title: 'Changé' }),
+      expected: outcomes([]),
+    },
+    {
+      name: 'ks_profiles: Awa’s, by Awa',
+      table: 'ks_profiles',
+      target: async () => USERS.owner.id,
+      patch: () => ({ full_name: USERS.owner.fullName }),
+      expected: outcomes(['owner'], ['admin', 'staff', 'livreur', ...OUTSIDERS]),
+    },
+    {
+      name: 'ks_products',
+      table: 'ks_products',
+      target: async () => product,
+      patch: () => ({ price: 2500, status: 'draft' }),
+      expected: managersOnly,
+    },
+    {
+      name: 'ks_product_images',
+      table: 'ks_product_images',
+      target: () => make('ks_product_images', { product_id: product, url: 'http://127.0.0.1/a.svg' }),
+      patch: () => ({ position: 1 }),
+      expected: managersOnly,
+    },
+    {
+      name: 'ks_carts',
+      table: 'ks_carts',
+      target: () => make('ks_carts', { store_id: MODE, items: [] }),
+      patch: () => ({ customer_name: 'Essai' }),
+      expected: managersOnly,
+    },
+    {
+      name: 'ks_stock_movements: the note',
+      table: 'ks_stock_movements',
+      target: () => make('ks_stock_movements', { store_id: MODE, product_id: product, kind: 'in', quantity: 1 }),
+      patch: () => ({ note: 'Corrigé' }),
+      expected: managersOnly,
+    },
+    {
+      name: 'ks_stock_movements: the quantity, by nobody (the ledger is append-only)',
+      table: 'ks_stock_movements',
+      target: () => make('ks_stock_movements', { store_id: MODE, product_id: product, kind: 'in', quantity: 1 }),
+      patch: () => ({ quantity: 5 }),
+      expected: outcomes([]),
+    },
+    {
+      name: 'ks_suppliers',
+      table: 'ks_suppliers',
+      target: () => make('ks_suppliers', { store_id: MODE, name: 'Fournisseur essai' }),
+      patch: () => ({ city: 'Thiès' }),
+      expected: managersOnly,
+    },
+    {
+      name: 'ks_supplier_orders',
+      table: 'ks_supplier_orders',
+      target: () => make('ks_supplier_orders', { store_id: MODE, label: 'Achat essai' }),
+      patch: () => ({ status: 'received' }),
+      expected: managersOnly,
+    },
+    {
+      name: 'ks_expense_categories',
+      table: 'ks_expense_categories',
+      target: () => make('ks_expense_categories', { store_id: MODE, name: `Essai ${run}` }),
+      patch: () => ({ color: '#123456' }),
+      expected: managersOnly,
+    },
+    {
+      name: 'ks_expenses',
+      table: 'ks_expenses',
+      target: () => make('ks_expenses', { store_id: MODE, label: 'Essai', amount: 100 }),
+      patch: () => ({ amount: 200 }),
+      expected: managersOnly,
+    },
+    {
+      name: 'ks_stores, by nobody',
+      table: 'ks_stores',
+      target: async () => MODE,
+      patch: () => ({ name: STORES.mode.name }),
+      expected: outcomes([]),
+    },
+    {
+      name: 'ks_store_members, by nobody (no promoting oneself)',
+      table: 'ks_store_members',
+      target: async () => {
+        const { data } = await service.from('ks_store_members').select('id').eq('user_id', USERS.livreur.id).single();
+        return (data as { id: string }).id;
+      },
+      patch: () => ({ role: 'owner' }),
+      expected: outcomes([]),
+    },
+  ];
+
+  test.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const id = await c.target();
+    const seen: Record<string, Outcome> = {};
+    for (const who of CALLERS) {
+      const result = await clients[who].from(c.table).update(c.patch(who)).eq('id', id).select('id');
+      seen[who] = outcomeOf(result);
+    }
+    expect(seen).toEqual(c.expected);
+  });
+
+  test('a row cannot be moved to another store, even by someone who manages both', async () => {
+    const { error } = await clients.owner
+      .from('ks_products')
+      .update({ store_id: STORES.beaute.id })
+      .eq('id', product)
+      .select('id');
+    expect(error).not.toBeNull();
+    const { data } = await service.from('ks_products').select('store_id').eq('id', product).single();
+    expect(data).toEqual({ store_id: MODE });
+  });
+});
+
+describe('deleting', () => {
+  test.each<[string, ((who: Caller) => Record<string, unknown>) | (() => Promise<string>), Record<Caller, Outcome>]>([
+    ['ks_carts', () => ({ store_id: MODE, items: [] }), outcomes(MANAGERS, NOT_MANAGERS)],
+    [
+      'ks_products',
+      (who) => ({ store_id: MODE, name: 'Essai', slug: `jetable-${who}-${run}` }),
+      outcomes(MANAGERS, NOT_MANAGERS),
+    ],
+    [
+      'ks_product_images',
+      () => ({ product_id: product, url: 'http://127.0.0.1/b.svg' }),
+      outcomes(MANAGERS, NOT_MANAGERS),
+    ],
+    ['ks_suppliers', () => ({ store_id: MODE, name: 'Fournisseur jetable' }), outcomes(MANAGERS, NOT_MANAGERS)],
+    ['ks_supplier_orders', () => ({ store_id: MODE, label: 'Achat jetable' }), outcomes(MANAGERS, NOT_MANAGERS)],
+    [
+      'ks_expense_categories',
+      (who) => ({ store_id: MODE, name: `Jetable ${who} ${run}` }),
+      outcomes(MANAGERS, NOT_MANAGERS),
+    ],
+    ['ks_expenses', () => ({ store_id: MODE, label: 'Jetable', amount: 100 }), outcomes(MANAGERS, NOT_MANAGERS)],
+    ['ks_stock_movements', () => ({ store_id: MODE, product_id: product, kind: 'in', quantity: 1 }), outcomes([])],
+    [
+      'ks_order_events',
+      () => ({ order_id: order.id, store_id: MODE, type: 'note_added', message: `Jetable ${run}` }),
+      outcomes([]),
+    ],
+    ['ks_notifications', () => ({ user_id: USERS.owner.id, store_id: MODE, title: `Jetable ${run}` }), outcomes([])],
+    ['ks_product_views', () => ({ store_id: MODE, session_id: 'jetable' }), outcomes([])],
+    // Refused outright, so these run against the seeded rows themselves.
+    ['ks_orders', async () => order.id, outcomes([])],
+    ['ks_stores', async () => MODE, outcomes([])],
+    ['ks_profiles', async () => USERS.owner.id, outcomes([])],
+  ])('%s', async (table, fixture, expected) => {
+    const seen: Record<string, Outcome> = {};
+    for (const who of CALLERS) {
+      const built = fixture(who);
+      const id = built instanceof Promise ? await built : await make(table, built);
+      seen[who] = outcomeOf(await clients[who].from(table).delete().eq('id', id).select('id'));
+    }
+    expect(seen).toEqual(expected);
+  });
+});

@@ -6,6 +6,15 @@ const { join } = require('node:path');
 
 const root = join(__dirname, '..');
 
+/** Writes a child's output line by line under a prefix. */
+function prefixed(text) {
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => `[backend] ${line}\n`)
+    .join('');
+}
+
 /**
  * @param {{ data: string, fresh?: boolean, port?: number, env?: Record<string, string>, quiet?: boolean }} opts
  * @returns {Promise<{ url: string, publishableKey: string, secretKey: string, infoFile: string, stop: () => Promise<void>, child: import('node:child_process').ChildProcess }>}
@@ -24,18 +33,17 @@ function startLocalBackend(opts) {
     const onData = (chunk) => {
       const text = chunk.toString();
       out += text;
-      if (!opts.quiet) process.stderr.write(text.replace(/^/gm, '[backend] '));
+      if (!opts.quiet) process.stderr.write(prefixed(text));
       if (/backend ready /.test(out)) {
         child.stdout.off('data', onData);
-        if (!opts.quiet)
-          child.stdout.on('data', (c) => process.stderr.write(c.toString().replace(/^/gm, '[backend] ')));
+        if (!opts.quiet) child.stdout.on('data', (c) => process.stderr.write(prefixed(c.toString())));
         const infoFile = join(opts.data, 'server.json');
         const info = JSON.parse(readFileSync(infoFile, 'utf8'));
         resolve({ ...info, infoFile, child, stop: () => stopChild(child) });
       }
     };
     child.stdout.on('data', onData);
-    child.stderr.on('data', (c) => process.stderr.write(c.toString().replace(/^/gm, '[backend] ')));
+    child.stderr.on('data', (c) => process.stderr.write(prefixed(c.toString())));
     child.once('exit', (code) => reject(new Error(`local backend exited (${code}) before it was ready:\n${out}`)));
   });
 }

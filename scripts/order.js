@@ -1,5 +1,6 @@
 // npm run order: places a new order in the demo store "Awa Mode" the way the web storefront
-// does (server side, with the backend's secret key), so that the alert can be watched arriving.
+// does (server side, with the backend's secret key; the database numbers it), so that the alert
+// can be watched arriving.
 //   npm run order [-- --store awa-beaute] [-- --count 3]
 const { readFileSync, existsSync } = require('node:fs');
 const { join } = require('node:path');
@@ -57,7 +58,6 @@ async function placeOrder(info, store) {
   const shipping = city === 'Dakar' ? 1500 : 3000;
   const [order] = await rest(info, 'ks_orders', 'POST', {
     store_id: store.id,
-    order_number: `${store.slug === 'awa-mode' ? 'AM' : 'WEB'}-${Date.now().toString().slice(-6)}`,
     status: 'pending',
     customer_name: name,
     customer_phone: phone,

@@ -11,6 +11,7 @@ function main() {
   step('Vérification des types', () => {
     run('npx', ['tsc', '--noEmit']);
     run('npx', ['tsc', '--noEmit', '-p', 'server']);
+    run('npx', ['tsc', '--noEmit', '-p', 'supabase/functions']);
   });
   step('Lint', () => run('npx', ['eslint', '.', '--max-warnings', '0']));
   step('Format', () => run('npx', ['prettier', '--check', '.', '--log-level', 'warn']));

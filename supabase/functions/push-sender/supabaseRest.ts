@@ -1,0 +1,69 @@
+// The few reads and writes the sender makes in the project's database, through its REST API
+// with the service key (row-level security does not apply to it).
+
+export class RestFailure extends Error {}
+
+export class SupabaseRest {
+  private readonly base: string;
+
+  constructor(
+    supabaseUrl: string,
+    private readonly serviceKey: string,
+    private readonly fetchFn: typeof fetch,
+  ) {
+    this.base = `${supabaseUrl.replace(/\/+$/, '')}/rest/v1`;
+  }
+
+  private async call(method: string, path: string, body?: unknown, prefer?: string): Promise<unknown> {
+    const response = await this.fetchFn(`${this.base}${path}`, {
+      method,
+      headers: {
+        apikey: this.serviceKey,
+        Authorization: `Bearer ${this.serviceKey}`,
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...(prefer ? { Prefer: prefer } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok)
+      throw new RestFailure(`${method} ${path.split('?')[0]} answered ${response.status} ${text.slice(0, 200)}`);
+    return text === '' ? null : JSON.parse(text);
+  }
+
+  /**
+   * The device tokens of the store's current members (only its managers' when `managersOnly`):
+   * a member who left the store gets nothing more of it, even with the app still installed.
+   */
+  async pushTokens(storeId: string, managersOnly: boolean): Promise<string[]> {
+    const rows = await this.call('POST', '/rpc/ks_push_tokens', { p_store_id: storeId, p_managers_only: managersOnly });
+    if (!Array.isArray(rows)) throw new RestFailure('ks_push_tokens did not answer a list');
+    return rows.filter((t): t is string => typeof t === 'string' && t !== '');
+  }
+
+  /** The order's number of items (quantities added up), as the app counts them. */
+  async orderItemCount(orderId: string): Promise<number> {
+    const rows = await this.call('GET', `/ks_order_items?select=quantity&order_id=eq.${encodeURIComponent(orderId)}`);
+    if (!Array.isArray(rows)) throw new RestFailure('ks_order_items did not answer a list');
+    return rows.reduce(
+      (sum: number, r: { quantity?: unknown }) => sum + (typeof r.quantity === 'number' ? Math.trunc(r.quantity) : 0),
+      0,
+    );
+  }
+
+  /** Deletes the registrations of these tokens; answers how many rows went. */
+  async deleteTokens(tokens: readonly string[]): Promise<number> {
+    let removed = 0;
+    for (const token of tokens) {
+      const rows = await this.call(
+        'DELETE',
+        `/ks_device_tokens?token=eq.${encodeURIComponent(token)}&select=token`,
+        undefined,
+        'return=representation',
+      );
+      if (Array.isArray(rows)) removed += rows.length;
+    }
+    return removed;
+  }
+}

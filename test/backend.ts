@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { readFileSync } from 'node:fs';
+import { delimiter } from 'node:path';
 import WebSocket from 'ws';
 
 export interface BackendInfo {
@@ -10,12 +11,21 @@ export interface BackendInfo {
 
 let cached: BackendInfo | null = null;
 
-/** The local backend started for this test run. */
+/**
+ * The local backend of this test file: KESU_TEST_BACKEND when a suite started its own, otherwise
+ * the one the run's global setup gave this worker.
+ */
 export function backendInfo(): BackendInfo {
   if (cached) return cached;
-  const file = process.env.KESU_TEST_BACKEND;
-  if (!file)
-    throw new Error('KESU_TEST_BACKEND is not set: run the tests through jest (its global setup starts the backend)');
+  let file = process.env.KESU_TEST_BACKEND;
+  if (!file) {
+    const files = (process.env.KESU_TEST_BACKENDS ?? '').split(delimiter).filter(Boolean);
+    if (files.length === 0) {
+      throw new Error('no local backend: run the tests through jest (its global setup starts the backends)');
+    }
+    const worker = Number(process.env.JEST_WORKER_ID ?? 1);
+    file = files[(worker - 1) % files.length];
+  }
   cached = JSON.parse(readFileSync(file, 'utf8')) as BackendInfo;
   return cached;
 }

@@ -1,6 +1,6 @@
 const { mkdtempSync } = require('node:fs');
-const { tmpdir } = require('node:os');
-const { join } = require('node:path');
+const { availableParallelism, tmpdir } = require('node:os');
+const { delimiter, join } = require('node:path');
 const { startLocalBackend } = require('../scripts/local-backend');
 
 /** Jest does not hand the selected projects to a global setup: read them from its arguments. */
@@ -12,12 +12,25 @@ function onlyAppProject(argv) {
   return selected.length > 0 && selected.every((p) => p === 'app');
 }
 
-// One local backend for the whole run, on a fresh seeded database; tests reach it through
-// KESU_TEST_BACKEND (the file with its address and keys).
+/**
+ * A local backend answers on one embedded Postgres connection, so a full parallel run would queue
+ * every suite behind one database: start one backend per few workers instead.
+ */
+function backendCount() {
+  const workers = Math.max(1, availableParallelism() - 1);
+  return Math.min(4, Math.max(1, Math.ceil(workers / 4)));
+}
+
+// Local backends for the whole run, each on a fresh seeded database; a test file reaches the one
+// of its worker through KESU_TEST_BACKENDS (the files with their addresses and keys).
 module.exports = async function globalSetup() {
   if (onlyAppProject(process.argv)) return;
-  const data = mkdtempSync(join(tmpdir(), 'zamiro-test-backend-'));
-  const backend = await startLocalBackend({ data, fresh: true, quiet: !process.env.KESU_BACKEND_LOG });
-  process.env.KESU_TEST_BACKEND = backend.infoFile;
-  globalThis.__ZAMIRO_BACKEND__ = backend;
+  const quiet = !process.env.KESU_BACKEND_LOG;
+  const backends = await Promise.all(
+    Array.from({ length: backendCount() }, () =>
+      startLocalBackend({ data: mkdtempSync(join(tmpdir(), 'zamiro-test-backend-')), fresh: true, quiet }),
+    ),
+  );
+  process.env.KESU_TEST_BACKENDS = backends.map((b) => b.infoFile).join(delimiter);
+  globalThis.__ZAMIRO_BACKENDS__ = backends;
 };

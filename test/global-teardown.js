@@ -1,3 +1,3 @@
 module.exports = async function globalTeardown() {
-  await globalThis.__ZAMIRO_BACKEND__?.stop();
+  await Promise.all((globalThis.__ZAMIRO_BACKENDS__ ?? []).map((b) => b.stop()));
 };

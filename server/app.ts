@@ -18,6 +18,10 @@ export async function createBackend(deps: ServerDeps): Promise<Backend> {
   const auth = createAuthHandler(deps);
   const rest = await createRestHandler(deps);
   const server = createServer();
+  // Clients keep connections alive for a few seconds; closing ours first would race their reuse
+  // of a socket (ECONNRESET on the next request), so let idle sockets live longer than theirs.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   const realtime = await attachRealtime(server, deps);
   const local = createLocalHandler(deps, { realtime, rest });
   const routes: [string, typeof auth][] = [

@@ -51,8 +51,9 @@ export async function createBackend(deps: ServerDeps): Promise<Backend> {
     realtime,
     async close() {
       await realtime.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
+      await closed;
     },
   };
 }

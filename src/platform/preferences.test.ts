@@ -1,0 +1,30 @@
+import { MemoryPreferences } from './memory/memoryPreferences';
+
+describe('CachedPreferences', () => {
+  it('sees what another context wrote only after a reload', async () => {
+    const foreground = new MemoryPreferences();
+    const background = foreground.sibling();
+    expect(await foreground.getStringList('kesu.notified_orders')).toBeNull();
+    await background.setStringList('kesu.notified_orders', ['a']);
+    expect(await foreground.getStringList('kesu.notified_orders')).toBeNull();
+    await foreground.reload();
+    expect(await foreground.getStringList('kesu.notified_orders')).toEqual(['a']);
+  });
+
+  it('reads a value of another kind as absent', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString('kesu.alerts_enabled', 'yes');
+    prefs.memoryDisk.entries.set('kesu.theme_mode', 'not json');
+    await prefs.reload();
+    expect(await prefs.getBool('kesu.alerts_enabled')).toBeNull();
+    expect(await prefs.getString('kesu.theme_mode')).toBeNull();
+  });
+
+  it('keeps to its own keys', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.memoryDisk.entries.set('sb-127-auth-token', '"session"');
+    await prefs.reload();
+    expect(await prefs.getString('sb-127-auth-token')).toBeNull();
+    await expect(prefs.setString('sb-127-auth-token', 'x')).rejects.toThrow();
+  });
+});

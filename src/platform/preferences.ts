@@ -1,0 +1,122 @@
+/**
+ * The device's key-value preferences, as the alert machinery needs them: typed values, read from
+ * an in-memory copy of the store, and `reload` to take in what another execution context (the
+ * background push handler) wrote to disk meanwhile.
+ */
+export interface Preferences {
+  /** Re-reads the whole store from disk. */
+  reload(): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  getBool(key: string): Promise<boolean | null>;
+  getStringList(key: string): Promise<string[] | null>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** What lies under the preferences: text values by key, on the device's disk. */
+export interface KeyValueDisk {
+  /** Every entry whose key begins with `prefix`. */
+  readAll(prefix: string): Promise<Map<string, string>>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Every preference of the app starts with this, which keeps other tenants of the disk apart. */
+export const PREFERENCE_PREFIX = 'kesu.';
+
+type Value = string | boolean | string[];
+
+function decode(text: string | undefined): Value | null {
+  if (text === undefined) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'string' || typeof value === 'boolean') return value;
+    if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value;
+  } catch {
+    // A value this app did not write reads as absent.
+  }
+  return null;
+}
+
+function checkKey(key: string): void {
+  if (!key.startsWith(PREFERENCE_PREFIX)) throw new Error(`preference key outside ${PREFERENCE_PREFIX}*: ${key}`);
+}
+
+/**
+ * Preferences over a disk, with the in-memory copy that Android's shared preferences keep: reads
+ * see the disk as it was at the first use or the last `reload`, plus this context's own writes.
+ * Values are stored as JSON text, so a value of another kind reads as absent.
+ */
+export class CachedPreferences implements Preferences {
+  private cache: Map<string, string> | null = null;
+  private loading: Promise<Map<string, string>> | null = null;
+
+  constructor(private readonly disk: KeyValueDisk) {}
+
+  async reload(): Promise<void> {
+    this.cache = null;
+    await this.entries();
+  }
+
+  private entries(): Promise<Map<string, string>> {
+    if (this.cache) return Promise.resolve(this.cache);
+    this.loading ??= this.disk.readAll(PREFERENCE_PREFIX).then(
+      (entries) => {
+        this.cache = new Map(entries);
+        this.loading = null;
+        return this.cache;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  private async read(key: string): Promise<Value | null> {
+    return decode((await this.entries()).get(key));
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const value = await this.read(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const value = await this.read(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+
+  async getStringList(key: string): Promise<string[] | null> {
+    const value = await this.read(key);
+    return Array.isArray(value) ? [...value] : null;
+  }
+
+  private async write(key: string, value: Value): Promise<void> {
+    checkKey(key);
+    const text = JSON.stringify(value);
+    (await this.entries()).set(key, text);
+    await this.disk.write(key, text);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.write(key, [...value]);
+  }
+
+  async remove(key: string): Promise<void> {
+    checkKey(key);
+    (await this.entries()).delete(key);
+    await this.disk.remove(key);
+  }
+}

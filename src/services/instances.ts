@@ -1,0 +1,67 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Env } from '../core/env';
+import { KesuRepository } from '../data/repository';
+import { createBackendClient } from '../platform/backendClient';
+import { createFacilities, type Facilities } from '../platform/facilities';
+import type { PushBackgroundHandler } from '../platform/pushFacility';
+import { NotificationService } from './notificationService';
+import { OrderAlerts } from './orderAlerts';
+import { OrderWatcher } from './orderWatcher';
+import { firebaseBackgroundHandler, PushService } from './pushService';
+import { SavedLogin } from './savedLogin';
+
+// The single instances of this execution context, each made on first use. The foreground app
+// makes them all at start-up; a push message that wakes the app in the background makes only
+// the notification service.
+
+let facilities: Facilities | null = null;
+let notifications: NotificationService | null = null;
+let foreground: ForegroundServices | null = null;
+
+export function platformFacilities(): Facilities {
+  facilities ??= createFacilities();
+  return facilities;
+}
+
+export function notificationService(): NotificationService {
+  const f = platformFacilities();
+  notifications ??= new NotificationService(f.notifications, f.preferences);
+  return notifications;
+}
+
+/** The entry of push messages received while the app is not in the foreground. */
+export const pushBackgroundHandler: PushBackgroundHandler = (message) =>
+  firebaseBackgroundHandler(message, () => ({
+    push: platformFacilities().push,
+    notifications: notificationService(),
+    handler: pushBackgroundHandler,
+  }));
+
+export interface ForegroundServices {
+  facilities: Facilities;
+  client: SupabaseClient;
+  notifications: NotificationService;
+  alerts: OrderAlerts;
+  watcher: OrderWatcher;
+  push: PushService;
+  savedLogin: SavedLogin;
+}
+
+/** The services of the foreground app, on the one backend client. */
+export function foregroundServices(): ForegroundServices {
+  if (foreground) return foreground;
+  const f = platformFacilities();
+  const client = createBackendClient(Env.settings, { storage: f.authStorage, lifecycle: f.lifecycle });
+  const notes = notificationService();
+  const alerts = new OrderAlerts(f.preferences, notes);
+  foreground = {
+    facilities: f,
+    client,
+    notifications: notes,
+    alerts,
+    watcher: new OrderWatcher(client, new KesuRepository(client), alerts, notes, f.lifecycle),
+    push: new PushService(f.push, notes, client, f.appInfo, pushBackgroundHandler),
+    savedLogin: new SavedLogin(f.secureStore),
+  };
+  return foreground;
+}

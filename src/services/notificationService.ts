@@ -1,0 +1,448 @@
+import { Clock } from '../core/clock';
+import { formatFcfa } from '../core/formatters';
+import { AppOrder, OrderStatus } from '../data/models';
+import { debugLog } from '../platform/log';
+import type { NotificationChannel, NotificationFacility } from '../platform/notificationFacility';
+import type { Preferences } from '../platform/preferences';
+import { Broadcast } from './broadcast';
+import {
+  CARTS_SUMMARY_ID,
+  ORDERS_SUMMARY_ID,
+  TEST_REMINDER_ID,
+  cartNotificationId,
+  orderNotificationId,
+  reminderNotificationId,
+} from './notificationIds';
+import { AlertPrefs, markNotified } from './orderAlerts';
+
+export const SHOWN_NOTIFICATIONS_KEY = 'kesu.shown_notifications';
+/** How many individual notifications the tray list tracks; the oldest beyond it is cancelled. */
+export const SHOWN_LIMIT = 12;
+
+const ORANGE = 0xffe05a1f;
+const GOLD = 0xffe8a927;
+const SEPARATOR = '  ·  ';
+const ORDER_GROUP = 'io.zamiro.NEW_ORDER';
+const CART_GROUP = 'io.zamiro.ABANDONED_CART';
+
+/** The app's three channels; Android keeps a channel's settings from its first creation on. */
+export const CHANNELS = {
+  newOrders: {
+    id: 'kesu_new_orders_v1',
+    name: 'Nouvelles commandes',
+    description: 'Sonne et affiche le détail dès que la boutique reçoit une commande.',
+    importance: 'max',
+    sound: 'kesu_new_order',
+    vibration: true,
+    lights: true,
+    lightColor: ORANGE,
+    badge: true,
+    bypassDnd: false,
+  },
+  abandonedCarts: {
+    id: 'kesu_abandoned_carts_v1',
+    name: 'Paniers abandonnés',
+    description: 'Signale un client qui a laissé son panier sans valider.',
+    importance: 'high',
+    sound: null,
+    vibration: true,
+    lights: true,
+    lightColor: GOLD,
+    badge: true,
+    bypassDnd: false,
+  },
+  reminders: {
+    id: 'kesu_order_reminders_v1',
+    name: 'Commandes programmées',
+    description: 'Rappelle au moment convenu avec le client.',
+    importance: 'high',
+    sound: null,
+    vibration: true,
+    lights: false,
+    lightColor: null,
+    badge: true,
+    bypassDnd: false,
+  },
+} as const satisfies Record<string, NotificationChannel>;
+
+/** The result of the one-minute test reminder. */
+export class ReminderDiagnostic {
+  constructor(
+    /** Whether exact alarms were allowed at the time of the test. */
+    readonly exactAllowed: boolean,
+    /** When the test reminder is due. */
+    readonly scheduledAt: Date,
+    /** Whether the system's queue of pending notifications holds the test reminder. */
+    readonly inQueue: boolean,
+    /** How many scheduled notifications of the app are pending in all. */
+    readonly pendingCount: number,
+    /** The first failure met while scheduling or listing, or null. */
+    readonly error: string | null,
+  ) {}
+}
+
+function items(count: number | null | undefined): string | null {
+  if (count === null || count === undefined || count <= 0) return null;
+  return `${count} ${count === 1 ? 'article' : 'articles'}`;
+}
+
+function joined(parts: (string | null)[]): string {
+  return parts.filter((part): part is string => part !== null).join(SEPARATOR);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The order a notification payload opens: none for a cart, a summary or a test. */
+export function orderIdFromPayload(payload: string | null | undefined): string | null {
+  if (!payload?.startsWith('order:')) return null;
+  const id = payload.slice('order:'.length);
+  return id !== '' && !id.startsWith('test-') ? id : null;
+}
+
+/**
+ * The tap entry of notifications while the app is not in the foreground: only logged here;
+ * the app, when it runs, gets the tap too.
+ */
+export function notificationTapBackground(payload: string | null): void {
+  debugLog('Notification tap (fond) : ', payload ?? '');
+}
+
+/**
+ * The only component that talks to the local-notification facility: channels, new-order and
+ * abandoned-cart notifications with stable identifiers, a tidy tray (at most 12 tracked, one
+ * summary per group), taps, and the follow-up reminders. One per execution context.
+ */
+export class NotificationService {
+  private initialized = false;
+  /** The order of the notification whose tap launched the app; the home shell clears it. */
+  launchOrderId: string | null = null;
+  /** Whether the notification that launched the app was a cart's; the home shell clears it. */
+  launchFromCart = false;
+  readonly onOrderTapped = new Broadcast<string>();
+  readonly onCartTapped = new Broadcast<void>();
+  // Orders being rung in this context right now, by whichever road.
+  private readonly ringing = new Set<string>();
+
+  constructor(
+    private readonly facility: NotificationFacility,
+    private readonly prefs: Preferences,
+  ) {}
+
+  async init(): Promise<void> {
+    if (this.initialized) return;
+    this.initialized = true;
+    // Reminders are scheduled at absolute instants (UTC), so no time-zone data is needed here.
+    await this.facility.initialize({ smallIcon: 'ic_stat_zamiro', onTap: (payload) => this._onResponse(payload) });
+    await this.facility.createChannel(CHANNELS.newOrders);
+    await this.facility.createChannel(CHANNELS.abandonedCarts);
+    await this.facility.createChannel(CHANNELS.reminders);
+    const launch = await this.facility.launchDetails();
+    if (launch) {
+      this.launchFromCart = launch.payload?.startsWith('cart:') ?? false;
+      this.launchOrderId = orderIdFromPayload(launch.payload);
+    }
+  }
+
+  /** True when granted; an unanswered request counts as refused. */
+  async requestPermission(): Promise<boolean> {
+    return (await this.facility.requestPermission()) === true;
+  }
+
+  async areEnabled(): Promise<boolean> {
+    return (await this.facility.permissionGranted()) === true;
+  }
+
+  openSystemSettings(): Promise<void> {
+    return this.facility.openSettings();
+  }
+
+  _onResponse(payload: string | null): void {
+    if (payload?.startsWith('cart:')) {
+      this.onCartTapped.emit();
+      return;
+    }
+    const orderId = orderIdFromPayload(payload);
+    if (orderId !== null) this.onOrderTapped.emit(orderId);
+  }
+
+  /** A tap on a system-displayed push notification (the push road). */
+  emitTap(orderId: string): void {
+    this.onOrderTapped.emit(orderId);
+  }
+
+  async showNewOrder(order: AppOrder, itemCount?: number | null): Promise<void> {
+    const id = orderNotificationId(order.id);
+    await this.facility.show({
+      id,
+      channelId: CHANNELS.newOrders.id,
+      title: 'Nouvelle commande',
+      body: joined([formatFcfa(order.total), items(itemCount)]),
+      payload: 'order:' + order.id,
+      importance: 'max',
+      groupKey: ORDER_GROUP,
+      groupSummary: false,
+      groupAlertBehavior: 'all',
+      onlyAlertOnce: false,
+      autoCancel: true,
+      color: ORANGE,
+      showTimestamp: true,
+      ticker: 'Nouvelle commande Zamiro',
+      category: 'event',
+    });
+    await this._trackShown('order', id);
+    await markNotified(this.prefs, order.id);
+  }
+
+  /**
+   * Rings a new order unless it already rang on this phone: the alert check and the push road
+   * both come this way, so that an order announced by both rings once. The notified list is
+   * read afresh (the other execution context may have rung it); within this context an order
+   * being rung by one road is not rung by the other meanwhile. True when it rang.
+   */
+  async showNewOrderOnce(order: AppOrder, itemCount?: number | null): Promise<boolean> {
+    if (this.ringing.has(order.id)) return false;
+    this.ringing.add(order.id);
+    try {
+      await this.prefs.reload();
+      if (((await this.prefs.getStringList(AlertPrefs.notifiedOrders)) ?? []).includes(order.id)) return false;
+      await this.showNewOrder(order, itemCount);
+      return true;
+    } finally {
+      this.ringing.delete(order.id);
+    }
+  }
+
+  async showAbandonedCart(
+    cartId: string,
+    customerName: string,
+    itemCount: number | null | undefined,
+    total: number,
+  ): Promise<void> {
+    const id = cartNotificationId(cartId);
+    await this.facility.show({
+      id,
+      channelId: CHANNELS.abandonedCarts.id,
+      title: 'Panier abandonné',
+      body: joined([customerName, formatFcfa(total), items(itemCount)]),
+      payload: 'cart:' + cartId,
+      importance: 'high',
+      groupKey: CART_GROUP,
+      groupSummary: false,
+      groupAlertBehavior: 'all',
+      onlyAlertOnce: false,
+      autoCancel: true,
+      color: GOLD,
+      showTimestamp: true,
+      ticker: 'Panier abandonné Zamiro',
+      category: 'reminder',
+    });
+    await this._trackShown('cart', id);
+  }
+
+  private async _trackShown(kind: 'order' | 'cart', id: number): Promise<void> {
+    try {
+      await this.prefs.reload();
+      const entry = `${kind}:${id}`;
+      const list = ((await this.prefs.getStringList(SHOWN_NOTIFICATIONS_KEY)) ?? []).filter((e) => e !== entry);
+      list.push(entry);
+      while (list.length > SHOWN_LIMIT) await this._cancelEntry(list.shift()!);
+      await this.prefs.setStringList(SHOWN_NOTIFICATIONS_KEY, list);
+      await this._refreshSummaries(list);
+    } catch {
+      // The notification itself stands; only the tidying is lost.
+    }
+  }
+
+  private async _cancelEntry(entry: string): Promise<void> {
+    const tail = entry.slice(entry.lastIndexOf(':') + 1);
+    if (/^\d+$/.test(tail)) await this.facility.cancel(Number(tail));
+  }
+
+  private async _refreshSummaries(list: readonly string[]): Promise<void> {
+    const orders = list.filter((e) => e.startsWith('order:')).length;
+    const carts = list.filter((e) => e.startsWith('cart:')).length;
+    await this._summary(
+      orders,
+      ORDERS_SUMMARY_ID,
+      CHANNELS.newOrders.id,
+      ORDER_GROUP,
+      ORANGE,
+      'Nouvelles commandes',
+      'commande',
+    );
+    await this._summary(
+      carts,
+      CARTS_SUMMARY_ID,
+      CHANNELS.abandonedCarts.id,
+      CART_GROUP,
+      GOLD,
+      'Paniers abandonnés',
+      'panier',
+    );
+  }
+
+  private async _summary(
+    count: number,
+    id: number,
+    channelId: string,
+    groupKey: string,
+    color: number,
+    title: string,
+    word: string,
+  ): Promise<void> {
+    if (count < 2) {
+      await this.facility.cancel(id);
+      return;
+    }
+    await this.facility.show({
+      id,
+      channelId,
+      title,
+      body: `${count} ${word}s`,
+      payload: null,
+      importance: 'max',
+      groupKey,
+      groupSummary: true,
+      groupAlertBehavior: 'children',
+      onlyAlertOnce: true,
+      autoCancel: true,
+      color,
+      showTimestamp: true,
+      ticker: null,
+      category: null,
+    });
+  }
+
+  /** Empties the tray of the app's notifications (pending reminders stay) and the tracked list. */
+  async clearShown(): Promise<void> {
+    try {
+      for (const { id } of await this.facility.displayed()) if (id !== null) await this.facility.cancel(id);
+    } catch {
+      try {
+        await this.prefs.reload();
+        for (const entry of (await this.prefs.getStringList(SHOWN_NOTIFICATIONS_KEY)) ?? []) {
+          await this._cancelEntry(entry);
+        }
+        await this.facility.cancel(ORDERS_SUMMARY_ID);
+        await this.facility.cancel(CARTS_SUMMARY_ID);
+      } catch {
+        // Nothing more to try: the next clearing gets another chance.
+      }
+    }
+    try {
+      await this.prefs.setStringList(SHOWN_NOTIFICATIONS_KEY, []);
+    } catch {
+      // The list is rebuilt by the next notifications.
+    }
+  }
+
+  // Follow-up reminders -----------------------------------------------------------------------
+
+  /** Schedules (or moves) the order's reminder; a time not in the future only cancels it. */
+  scheduleReminder(order: AppOrder, when: Date): Promise<void> {
+    return this._scheduleAt(
+      joined([order.customerName, formatFcfa(order.total)]),
+      reminderNotificationId(order.id),
+      'order:' + order.id,
+      when,
+    );
+  }
+
+  async cancelReminder(orderId: string): Promise<void> {
+    await this.facility.cancel(reminderNotificationId(orderId));
+  }
+
+  /** Brings the listed orders' reminders in line with their status, one order after the other. */
+  async syncReminders(orders: readonly AppOrder[]): Promise<void> {
+    for (const order of orders) {
+      if (order.status === OrderStatus.preparing && order.scheduledFor !== null) {
+        await this.scheduleReminder(order, order.scheduledFor);
+      } else {
+        await this.cancelReminder(order.id);
+      }
+    }
+  }
+
+  async canScheduleExact(): Promise<boolean> {
+    return (await this.facility.canScheduleExact()) === true;
+  }
+
+  requestExactAlarms(): Promise<void> {
+    return this.facility.requestExactAlarms();
+  }
+
+  private async _exactAllowed(): Promise<boolean> {
+    try {
+      return await this.canScheduleExact();
+    } catch {
+      return false;
+    }
+  }
+
+  private async _scheduleAt(body: string, id: number, payload: string, when: Date): Promise<void> {
+    await this.facility.cancel(id);
+    if (when.getTime() <= Clock.now().getTime()) return;
+    const mode = (await this._exactAllowed()) ? 'exact' : 'inexact';
+    await this.facility.schedule(
+      {
+        id,
+        channelId: CHANNELS.reminders.id,
+        title: 'Commande programmée',
+        body,
+        payload,
+        importance: 'max',
+        groupKey: null,
+        groupSummary: false,
+        groupAlertBehavior: 'all',
+        onlyAlertOnce: false,
+        autoCancel: true,
+        color: ORANGE,
+        showTimestamp: true,
+        ticker: null,
+        category: 'reminder',
+      },
+      when,
+      mode,
+    );
+  }
+
+  /** Schedules the test reminder a minute ahead and reports what the system did; never fails. */
+  async testReminder(): Promise<ReminderDiagnostic> {
+    const due = new Date(Clock.now().getTime() + 60_000);
+    let error: string | null = null;
+    try {
+      await this._scheduleAt('Si tu lis ceci, les rappels fonctionnent.', TEST_REMINDER_ID, 'order:test-rappel', due);
+    } catch (e) {
+      error = errorText(e);
+    }
+    let pending: number[] = [];
+    try {
+      pending = await this.facility.pending();
+    } catch (e) {
+      error ??= errorText(e);
+    }
+    const exactAllowed = await this._exactAllowed();
+    return new ReminderDiagnostic(exactAllowed, due, pending.includes(TEST_REMINDER_ID), pending.length, error);
+  }
+
+  /** Rings a sample new order at once (never entered in the notified list, opens nothing). */
+  showTest(): Promise<void> {
+    const now = Clock.now();
+    const sample = new AppOrder({
+      id: `test-${now.getTime()}`,
+      storeId: '',
+      orderNumber: '',
+      status: OrderStatus.pending,
+      customerName: 'Aminata Traoré',
+      customerPhone: '+223 76 12 34 56',
+      shippingCity: 'Bamako',
+      shippingLandmark: 'À côté du grand marché',
+      total: 27500,
+      createdAt: now,
+      paymentMethod: 'cod',
+    });
+    return this.showNewOrder(sample, 2);
+  }
+}

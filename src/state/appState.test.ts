@@ -1,0 +1,325 @@
+import {
+  AuthApiError,
+  AuthRetryableFetchError,
+  type AuthChangeEvent,
+  type AuthError,
+  type Session,
+} from '@supabase/supabase-js';
+import { AppNotification, AppOrder, AppStore } from '../data/models';
+import { MemoryPreferences } from '../platform/memory/memoryPreferences';
+import { Broadcast } from '../services/broadcast';
+import { AppState, _friendlyError, _themeFromString, type AppStateServices, type AuthPort } from './appState';
+
+const session = (userId: string) => ({ user: { id: userId } }) as unknown as Session;
+const STORES = [
+  new AppStore({ id: 's1', name: 'Awa Mode', slug: 'awa-mode', role: 'owner' }),
+  new AppStore({ id: 's2', name: 'Awa Beauté', slug: 'awa-beaute', role: 'owner' }),
+];
+
+type SignInAnswer = { session: Session | null; error: AuthError | null };
+
+/** The backend's auth as the client behaves: events are emitted before the call returns. */
+class FakeAuth implements AuthPort {
+  private callback: ((event: AuthChangeEvent, s: Session | null) => void) | null = null;
+  current: Session | null = null;
+  sessionError: AuthError | null = null;
+  attempts: number[] = [];
+  answers: (() => SignInAnswer)[] = [];
+
+  onAuthStateChange(callback: (event: AuthChangeEvent, s: Session | null) => void) {
+    this.callback = callback;
+    return { data: { subscription: { unsubscribe: () => (this.callback = null) } } };
+  }
+  async getSession() {
+    return { data: { session: this.current }, error: this.sessionError };
+  }
+  async signInWithPassword() {
+    this.attempts.push(Date.now());
+    const answer = (
+      this.answers.shift() ?? (() => ({ session: null, error: new AuthRetryableFetchError('fetch failed', 0) }))
+    )();
+    if (answer.session) this.emit('SIGNED_IN', answer.session);
+    return { data: { session: answer.session }, error: answer.error };
+  }
+  async signOut() {
+    this.emit('SIGNED_OUT', null);
+    return { error: null };
+  }
+  emit(event: AuthChangeEvent, s: Session | null) {
+    this.current = s;
+    this.callback?.(event, s);
+  }
+}
+
+function setup(
+  options: {
+    stores?: AppStore[];
+    slug?: string;
+    login?: { email: string; password: string } | null;
+    preferences?: MemoryPreferences;
+  } = {},
+) {
+  const auth = new FakeAuth();
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const calls: string[] = [];
+  const onNewOrders = new Broadcast<AppOrder[]>();
+  const repository = {
+    loads: 0,
+    failWith: null as unknown,
+    async fetchProfile() {
+      return null;
+    },
+    async fetchStores() {
+      this.loads++;
+      if (this.failWith) throw this.failWith;
+      return options.stores ?? STORES;
+    },
+    async fetchNotifications() {
+      return [
+        AppNotification.fromMap({ id: 'n1' }),
+        AppNotification.fromMap({ id: 'n2', read_at: '2026-03-01T08:00:00Z' }),
+      ];
+    },
+  };
+  const services: AppStateServices = {
+    auth,
+    preferences,
+    savedLogin: {
+      read: async () =>
+        options.login === undefined ? { email: 'awa@example.com', password: 'secret' } : options.login,
+    },
+    alerts: {
+      setAlertsEnabled: async (on) => void calls.push(`alerts ${on}`),
+      resetCursor: async (id) => void calls.push(`reset ${id}`),
+    },
+    watcher: {
+      watch: async (id) => void calls.push(`watch ${id}`),
+      stop: async () => void calls.push('stop'),
+      onNewOrders,
+    },
+    notifications: {
+      requestPermission: async () => (calls.push('permission'), true),
+      areEnabled: async () => true,
+    },
+    push: {
+      registerFor: async (id) => void calls.push(`push ${id}`),
+      unregister: async () => void calls.push('unregister'),
+    },
+  };
+  if (options.slug) void preferences.setString('kesu.active_store_slug', options.slug);
+  const state = new AppState(repository, services);
+  return { state, auth, repository, calls, onNewOrders, preferences };
+}
+
+async function ready(env: ReturnType<typeof setup>) {
+  await env.state.bootstrap();
+  env.auth.emit('SIGNED_IN', session('u1'));
+  await jest.advanceTimersByTimeAsync(0);
+  expect(env.state.status).toBe('ready');
+}
+
+beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-02T10:00:00Z') }));
+afterEach(() => jest.useRealTimers());
+
+describe('session recovery', () => {
+  it('retries a backend sign-out at 0, 2 and 6 seconds and signs out at 14 with the expiry notice', async () => {
+    const env = setup();
+    await ready(env);
+    const start = Date.now();
+    env.auth.emit('SIGNED_OUT', null);
+    env.auth.emit('SIGNED_OUT', null); // a second event does not start a second recovery
+    await jest.advanceTimersByTimeAsync(13_999);
+    expect(env.auth.attempts.map((t) => t - start)).toEqual([0, 2_000, 6_000]);
+    expect(env.state.status).toBe('ready');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.state.status).toBe('signedOut');
+    expect(env.state.sessionExpired).toBe(true);
+  });
+
+  it('makes one attempt when the remembered password is refused', async () => {
+    const env = setup();
+    await ready(env);
+    env.auth.answers.push(() => ({
+      session: null,
+      error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+    }));
+    env.auth.emit('SIGNED_OUT', null);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(env.auth.attempts).toHaveLength(1);
+    expect(env.state).toMatchObject({ status: 'signedOut', sessionExpired: true });
+  });
+
+  it.each([null, { email: 'awa@example.com', password: '' }])(
+    'signs out at once without a usable login (%j)',
+    async (login) => {
+      const env = setup({ login });
+      await ready(env);
+      env.auth.emit('SIGNED_OUT', null);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(env.auth.attempts).toHaveLength(0);
+      expect(env.state).toMatchObject({ status: 'signedOut', sessionExpired: true });
+    },
+  );
+
+  it('keeps the loaded workspace when a recovery succeeds while ready', async () => {
+    const env = setup();
+    await ready(env);
+    env.auth.answers.push(
+      () => ({ session: null, error: new AuthRetryableFetchError('Network request failed', 0) }),
+      () => ({ session: session('u1'), error: null }),
+    );
+    env.auth.emit('SIGNED_OUT', null);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(env.auth.attempts).toHaveLength(2);
+    expect(env.repository.loads).toBe(1);
+    expect(env.state).toMatchObject({ status: 'ready', sessionExpired: false });
+  });
+
+  it('never recovers from the sign-out the user asked for', async () => {
+    const env = setup();
+    await ready(env);
+    await env.state.signOut();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(env.auth.attempts).toHaveLength(0);
+    expect(env.calls.slice(-2)).toEqual(['stop', 'unregister']);
+    expect(env.state).toMatchObject({ status: 'signedOut', sessionExpired: false, activeStore: null, unreadCount: 0 });
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    ['a stored session loads the workspace', true, 'ready'],
+    ['no session shows the login screen', false, 'signedOut'],
+  ])('without any auth event for 6 seconds, %s', async (_label, stored, status) => {
+    const env = setup();
+    if (stored) env.auth.current = session('u1');
+    await env.state.bootstrap();
+    await jest.advanceTimersByTimeAsync(5_999);
+    expect(env.state.status).toBe('loading');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.state.status).toBe(status);
+  });
+
+  it('says a cold start offline is offline, and loads once the stored session refreshes', async () => {
+    const env = setup();
+    env.auth.sessionError = new AuthRetryableFetchError('Network request failed', 0);
+    await env.state.bootstrap();
+    env.auth.emit('INITIAL_SESSION', null);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.state).toMatchObject({
+      status: 'error',
+      errorMessage: 'Pas de connexion. Vérifie ton réseau puis réessaie.',
+    });
+    env.auth.sessionError = null;
+    env.auth.emit('TOKEN_REFRESHED', session('u1'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.state.status).toBe('ready');
+  });
+
+  it('does not load twice when the event comes before the timer', async () => {
+    const env = setup();
+    await ready(env);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(env.repository.loads).toBe(1);
+  });
+
+  it('reads the theme and the alerts switch, alerts on and system theme when absent', async () => {
+    const env = setup();
+    await env.state.bootstrap();
+    expect(env.state).toMatchObject({ themeMode: 'system', alertsEnabled: true });
+    await env.preferences.setString('kesu.theme_mode', 'dark');
+    await env.preferences.setBool('kesu.alerts_enabled', false);
+    const again = setup({ preferences: env.preferences });
+    await again.state.bootstrap();
+    expect(again.state).toMatchObject({ themeMode: 'dark', alertsEnabled: false });
+  });
+});
+
+describe('workspace', () => {
+  it.each([
+    ['awa-beaute', 's2'],
+    ['gone', 's1'],
+    [undefined, 's1'],
+  ])('with the remembered slug %j the active store is %s', async (slug, id) => {
+    const env = setup({ slug });
+    await ready(env);
+    expect(env.state.activeStore?.id).toBe(id);
+    expect(env.calls).toEqual([`watch ${id}`, `push ${id}`, 'permission']);
+    expect(env.state.unreadCount).toBe(1);
+  });
+
+  it('goes to noStore without stores, and to error with the friendly message on failure', async () => {
+    const none = setup({ stores: [] });
+    await none.state.bootstrap();
+    none.auth.emit('SIGNED_IN', session('u1'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(none.state.status).toBe('noStore');
+
+    const failing = setup();
+    failing.repository.failWith = new TypeError('Network request failed');
+    await failing.state.bootstrap();
+    failing.auth.emit('SIGNED_IN', session('u1'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(failing.state).toMatchObject({
+      status: 'error',
+      errorMessage: 'Pas de connexion. Vérifie ton réseau puis réessaie.',
+    });
+  });
+
+  it.each([
+    [new Error('SocketException: Connection refused'), 'Pas de connexion. Vérifie ton réseau puis réessaie.'],
+    [new Error('Request TIMEOUT'), 'Pas de connexion. Vérifie ton réseau puis réessaie.'],
+    [
+      { message: 'permission denied for table ks_stores', code: '42501', toString: (): string => 'a refused query' },
+      'Impossible de charger ta boutique. Réessaie dans un instant.',
+    ],
+  ])('_friendlyError of %s', (error, message) => {
+    expect(_friendlyError(error)).toBe(message);
+  });
+
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['system', 'system'],
+    ['sepia', 'system'],
+    [null, 'system'],
+  ])('_themeFromString(%j) is %s', (text, mode) => {
+    expect(_themeFromString(text)).toBe(mode);
+  });
+
+  it('counts each batch of new orders in the badge and bumps the lists once', async () => {
+    const env = setup();
+    await ready(env);
+    const before = { unread: env.state.unreadCount, version: env.state.ordersVersion };
+    env.onNewOrders.emit([new AppOrder({ id: 'a' }), new AppOrder({ id: 'b' })]);
+    expect(env.state.unreadCount).toBe(before.unread + 2);
+    expect(env.state.ordersVersion).toBe(before.version + 1);
+  });
+
+  it('ignores the store already active', async () => {
+    const env = setup();
+    await ready(env);
+    const notified = jest.fn();
+    env.state.subscribe(notified);
+    env.calls.length = 0;
+    await env.state.setActiveStore(STORES[0]);
+    expect(notified).not.toHaveBeenCalled();
+    expect(env.calls).toEqual([]);
+    await env.state.setActiveStore(STORES[1]);
+    expect(env.calls).toEqual(['watch s2', 'push s2']);
+    expect(await env.preferences.getString('kesu.active_store_slug')).toBe('awa-beaute');
+  });
+
+  it('switches alerts: on resets the cursor and registers, off unregisters; without store only asks permission', async () => {
+    const env = setup();
+    await ready(env);
+    env.calls.length = 0;
+    await env.state.setAlertsEnabled(false);
+    await env.state.setAlertsEnabled(true);
+    expect(env.calls).toEqual(['alerts false', 'unregister', 'alerts true', 'reset s1', 'push s1', 'permission']);
+
+    const idle = setup();
+    await idle.state.setAlertsEnabled(true);
+    expect(idle.calls).toEqual(['alerts true', 'permission']);
+  });
+});

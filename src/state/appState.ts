@@ -1,0 +1,443 @@
+import {
+  isAuthApiError,
+  isAuthRetryableFetchError,
+  type AuthChangeEvent,
+  type AuthError,
+  type Session,
+} from '@supabase/supabase-js';
+import type { AppNotification, AppOrder, AppProfile, AppStore } from '../data/models';
+import type { KesuRepository } from '../data/repository';
+import { debugLog } from '../platform/log';
+import type { Preferences } from '../platform/preferences';
+import type { RememberedLogin } from '../services/savedLogin';
+
+export type AppStatus = 'loading' | 'signedOut' | 'noStore' | 'ready' | 'error';
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export const THEME_MODE_KEY = 'kesu.theme_mode';
+export const ACTIVE_STORE_SLUG_KEY = 'kesu.active_store_slug';
+export const ALERTS_ENABLED_KEY = 'kesu.alerts_enabled';
+
+export const BOOT_FALLBACK_MS = 6_000;
+const RECOVERY_ATTEMPTS = 3;
+
+/** The backend's authentication, as far as the state uses it. */
+export interface AuthPort {
+  onAuthStateChange(callback: (event: AuthChangeEvent, session: Session | null) => void): {
+    data: { subscription: { unsubscribe(): void } };
+  };
+  getSession(): Promise<{ data: { session: Session | null }; error: AuthError | null }>;
+  signInWithPassword(credentials: {
+    email: string;
+    password: string;
+  }): Promise<{ data: { session: Session | null }; error: AuthError | null }>;
+  signOut(options: { scope: 'local' }): Promise<{ error: AuthError | null }>;
+}
+
+/** The repository reads of the workspace. */
+export interface WorkspaceRepository {
+  fetchProfile(): Promise<AppProfile | null>;
+  fetchStores(): Promise<AppStore[]>;
+  fetchNotifications(): Promise<AppNotification[]>;
+}
+
+interface Stream<T> {
+  listen(listener: (value: T) => void): () => void;
+}
+
+/** The services the state drives; `main` hands in the process's single instances. */
+export interface AppStateServices {
+  auth: AuthPort;
+  preferences: Preferences;
+  savedLogin: { read(): Promise<RememberedLogin | null> };
+  alerts: { setAlertsEnabled(enabled: boolean): Promise<void>; resetCursor(storeId: string): Promise<void> };
+  watcher: {
+    watch(storeId: string, storeName: string): Promise<void>;
+    stop(): Promise<void>;
+    readonly onNewOrders: Stream<AppOrder[]>;
+  };
+  notifications: { requestPermission(): Promise<boolean>; areEnabled(): Promise<boolean> };
+  push: { registerFor(storeId: string): Promise<void>; unregister(): Promise<void> };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+// Failures to reach the network, as each platform words them: Dart's socket and lookup errors,
+// and the fetch failures of React Native, browsers and Node.
+const OFFLINE_MARKERS = [
+  'socket',
+  'failed host lookup',
+  'timeout',
+  'network request failed',
+  'failed to fetch',
+  'fetch failed',
+  'networkerror',
+];
+
+/** The French message of a failure to load: no connection, or anything else. */
+export function _friendlyError(error: unknown): string {
+  const text = errorText(error).toLowerCase();
+  return OFFLINE_MARKERS.some((marker) => text.includes(marker))
+    ? 'Pas de connexion. Vérifie ton réseau puis réessaie.'
+    : 'Impossible de charger ta boutique. Réessaie dans un instant.';
+}
+
+/** "light" and "dark" are themselves; anything else (absent, "system", unknown) is the system's. */
+export function _themeFromString(text: string | null | undefined): ThemeMode {
+  return text === 'light' || text === 'dark' ? text : 'system';
+}
+
+/**
+ * The single observable state of the app: the session, the workspace (profile, stores, the
+ * active store), the theme and alert choices, the unread badge and the counter that tells order
+ * lists to reload. It reacts to the backend's authentication events, signs in again silently
+ * when the backend ends a session, and starts the alert machinery on the active store.
+ * Screens subscribe and read; only the state writes, except the notifications sheet, which
+ * zeroes `unreadCount` without notifying.
+ */
+export class AppState<R extends WorkspaceRepository = KesuRepository> {
+  status: AppStatus = 'loading';
+  errorMessage: string | null = null;
+  profile: AppProfile | null = null;
+  stores: readonly AppStore[] = [];
+  activeStore: AppStore | null = null;
+  themeMode: ThemeMode = 'system';
+  alertsEnabled = true;
+  notificationsAllowed = true;
+  unreadCount = 0;
+  ordersVersion = 0;
+  sessionExpired = false;
+
+  private _userId: string | null = null;
+  private _authSubscription: { unsubscribe(): void } | null = null;
+  private _bootTimer: ReturnType<typeof setTimeout> | null = null;
+  private _signingOut = false;
+  private _recovering = false;
+  private _listeningOrders = false;
+  private _stopListeningOrders: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly repository: R,
+    private readonly services: AppStateServices,
+  ) {}
+
+  /** Calls the listener after every change; gives the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async bootstrap(): Promise<void> {
+    const prefs = this.services.preferences;
+    try {
+      this.themeMode = _themeFromString(await prefs.getString(THEME_MODE_KEY));
+      this.alertsEnabled = (await prefs.getBool(ALERTS_ENABLED_KEY)) ?? true;
+    } catch {
+      // Unreadable preferences leave the defaults: system theme, alerts on.
+    }
+    this.notify();
+
+    if (this._authSubscription === null) {
+      try {
+        const { data } = this.services.auth.onAuthStateChange((event, session) => this._onAuthChanged(event, session));
+        this._authSubscription = data.subscription;
+      } catch (error) {
+        this._onAuthStreamError(error);
+      }
+    }
+
+    this._cancelBootTimer();
+    this._bootTimer = setTimeout(() => void this._onBootTimer(), BOOT_FALLBACK_MS);
+  }
+
+  private _cancelBootTimer(): void {
+    if (this._bootTimer !== null) clearTimeout(this._bootTimer);
+    this._bootTimer = null;
+  }
+
+  private async _onBootTimer(): Promise<void> {
+    this._bootTimer = null;
+    if (this.status !== 'loading' || this._userId !== null) return;
+    const { data } = await this.services.auth.getSession();
+    // An event may have come while the session was read.
+    if (this.status !== 'loading' || this._userId !== null) return;
+    if (data.session) {
+      this._userId = data.session.user.id;
+      void this.loadWorkspace();
+    } else {
+      this._toSignedOut();
+    }
+  }
+
+  /** Start-up could not learn whether there is a session: said when there is none, else logged. */
+  private async _onAuthStreamError(error: unknown): Promise<void> {
+    debugLog("Flux d'authentification : ", error);
+    if (this.status !== 'loading') return;
+    let hasSession = false;
+    try {
+      hasSession = (await this.services.auth.getSession()).data.session !== null;
+    } catch {
+      hasSession = false;
+    }
+    if (this.status !== 'loading' || hasSession) return;
+    this.errorMessage = _friendlyError(error);
+    this.status = 'error';
+    this.notify();
+  }
+
+  _onAuthChanged(event: AuthChangeEvent, session: Session | null): void {
+    this._cancelBootTimer();
+    switch (event) {
+      case 'INITIAL_SESSION':
+        if (!session) {
+          void this._onNoInitialSession();
+          return;
+        }
+        this._signedIn(session);
+        return;
+      case 'SIGNED_IN':
+        if (!session) this._toSignedOut();
+        else this._signedIn(session);
+        return;
+      case 'TOKEN_REFRESHED':
+        // A session that could not be refreshed at a cold start offline comes back this way
+        // once the network does; any other refresh is of the user already loaded.
+        if (session && this._userId === null && !this._signingOut) this._signedIn(session);
+        return;
+      case 'SIGNED_OUT':
+        // The client gives no reason: a sign-out this app did not ask for is the backend's.
+        if (this._signingOut) this._toSignedOut();
+        else void this._recoverSession();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _signedIn(session: Session): void {
+    if (session.user.id === this._userId) return;
+    this._userId = session.user.id;
+    void this.loadWorkspace();
+  }
+
+  /**
+   * No session at start-up: signed out, unless the stored session only could not be refreshed
+   * for want of a network (the client then reports no session but keeps it), which is said as
+   * the start-up failure it is.
+   */
+  private async _onNoInitialSession(): Promise<void> {
+    let pending: AuthError | null = null;
+    try {
+      pending = (await this.services.auth.getSession()).error;
+    } catch {
+      pending = null;
+    }
+    if (pending && isAuthRetryableFetchError(pending) && this.status === 'loading' && this._userId === null) {
+      await this._onAuthStreamError(pending);
+      return;
+    }
+    if (this._userId === null) this._toSignedOut();
+  }
+
+  private async _recoverSession(): Promise<void> {
+    if (this._recovering) return;
+    this._recovering = true;
+    try {
+      const login = await this.services.savedLogin.read();
+      if (login !== null && login.password !== '') {
+        for (let k = 0; k < RECOVERY_ATTEMPTS; k++) {
+          let retry = true;
+          try {
+            const { data, error } = await this.services.auth.signInWithPassword({
+              email: login.email,
+              password: login.password,
+            });
+            if (data.session) {
+              this._recovered(data.session);
+              return;
+            }
+            // The service answered no (a wrong password, a refused account): asking again
+            // would only answer no again.
+            if (error && isAuthApiError(error)) retry = false;
+          } catch {
+            retry = true;
+          }
+          if (!retry) break;
+          await sleep(2 ** (k + 1) * 1000);
+        }
+      }
+      this.sessionExpired = true;
+      this._toSignedOut();
+    } finally {
+      this._recovering = false;
+    }
+  }
+
+  private _recovered(session: Session): void {
+    this.sessionExpired = false;
+    const userId = session.user.id;
+    // The signed-in event of the same sign-in may have started this user's load already.
+    const alreadyLoading = this.status === 'loading' && this._userId === userId;
+    if (this.status !== 'ready' && !alreadyLoading) {
+      this._userId = userId;
+      void this.loadWorkspace();
+    }
+    this.notify();
+  }
+
+  async loadWorkspace(): Promise<void> {
+    this.status = 'loading';
+    this.notify();
+    try {
+      // Let every listener of the event that started this load see the new session first.
+      await Promise.resolve();
+      if (this._userId === null) {
+        // A retry after a start-up that could not reach the backend: ask for the session again.
+        const { data, error } = await this.services.auth.getSession();
+        if (error) throw error;
+        if (!data.session) {
+          this._toSignedOut();
+          return;
+        }
+        this._userId = data.session.user.id;
+      }
+      const [profile, stores] = await Promise.all([this.repository.fetchProfile(), this.repository.fetchStores()]);
+      this.profile = profile;
+      this.stores = stores;
+      if (stores.length === 0) {
+        this.status = 'noStore';
+        this.notify();
+        return;
+      }
+      const slug = await this.services.preferences.getString(ACTIVE_STORE_SLUG_KEY);
+      this.activeStore = stores.find((store) => store.slug === slug) ?? stores[0];
+      this.status = 'ready';
+      this.notify();
+
+      await this._startWatching();
+      await this.refreshNotificationCount();
+      this.notificationsAllowed = this.alertsEnabled
+        ? await this.services.notifications.requestPermission()
+        : await this.services.notifications.areEnabled();
+      this.notify();
+    } catch (error) {
+      this.errorMessage = _friendlyError(error);
+      this.status = 'error';
+      this.notify();
+    }
+  }
+
+  async setActiveStore(store: AppStore): Promise<void> {
+    if (store.id === this.activeStore?.id) return;
+    this.activeStore = store;
+    this.notify();
+    await this.services.preferences.setString(ACTIVE_STORE_SLUG_KEY, store.slug);
+    await this._startWatching();
+    await this.refreshNotificationCount();
+  }
+
+  private async _startWatching(): Promise<void> {
+    const store = this.activeStore;
+    if (store === null) return;
+    await this.services.watcher.watch(store.id, store.name);
+    this._listenNewOrders();
+    if (this.alertsEnabled) await this.services.push.registerFor(store.id);
+  }
+
+  private _listenNewOrders(): void {
+    if (this._listeningOrders) return;
+    this._listeningOrders = true;
+    this._stopListeningOrders = this.services.watcher.onNewOrders.listen((orders) => {
+      this.ordersVersion += 1;
+      this.unreadCount += orders.length;
+      this.notify();
+    });
+  }
+
+  /** Order lists reload: a status changed, an order opened from a notification closed. */
+  bumpOrders(): void {
+    this.ordersVersion += 1;
+    this.notify();
+  }
+
+  async refreshNotificationCount(): Promise<void> {
+    try {
+      const notifications = await this.repository.fetchNotifications();
+      this.unreadCount = notifications.filter((n) => n.readAt === null).length;
+      this.notify();
+    } catch {
+      // The badge keeps its count.
+    }
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    this.themeMode = mode;
+    this.notify();
+    await this.services.preferences.setString(THEME_MODE_KEY, mode);
+  }
+
+  async setAlertsEnabled(enabled: boolean): Promise<void> {
+    const { alerts, push, notifications } = this.services;
+    this.alertsEnabled = enabled;
+    this.notify();
+    await alerts.setAlertsEnabled(enabled);
+    if (enabled) {
+      const store = this.activeStore;
+      if (store !== null) {
+        // Orders placed while alerts were off never ring.
+        await alerts.resetCursor(store.id);
+        await push.registerFor(store.id);
+      }
+      this.notificationsAllowed = await notifications.requestPermission();
+    } else {
+      await push.unregister();
+    }
+    this.notify();
+  }
+
+  async signOut(): Promise<void> {
+    await this.services.watcher.stop();
+    await this.services.push.unregister();
+    this._signingOut = true;
+    try {
+      // Local scope: the device signs out even offline (the server's revocation, when it
+      // cannot be reached, is all that is lost), and other devices of the user stay signed in.
+      await this.services.auth.signOut({ scope: 'local' });
+    } catch (error) {
+      this._signingOut = false;
+      throw error;
+    }
+    this._signingOut = false;
+    this.sessionExpired = false;
+    this._toSignedOut();
+  }
+
+  private _toSignedOut(): void {
+    this._userId = null;
+    this.profile = null;
+    this.activeStore = null;
+    this.stores = [];
+    this.unreadCount = 0;
+    this.status = 'signedOut';
+    this.notify();
+  }
+
+  dispose(): void {
+    this._authSubscription?.unsubscribe();
+    this._authSubscription = null;
+    this._cancelBootTimer();
+    this._stopListeningOrders?.();
+    this.listeners.clear();
+  }
+}

@@ -43,11 +43,16 @@ function chromiumPath() {
   return process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome');
 }
 
+// Screenshots should look as on a phone: Roboto, and colour emoji for the country flags.
+const FONT_PACKAGES = ['fonts-roboto', 'fonts-noto-color-emoji'];
+const FONT_DIRS = ['/usr/share/fonts/truetype/roboto', '/usr/share/fonts/truetype/noto'];
+
 /** A chromium for the browser tests, from Debian's packages (never a browser download). */
 function ensureChromium() {
+  if (!FONT_DIRS.every((d) => existsSync(d)) && isRoot) aptInstall(FONT_PACKAGES);
   if (chromiumPath()) return chromiumPath();
   console.log('Installation de chromium (apt)…');
-  if (!aptInstall(['chromium', 'fonts-dejavu-core'])) {
+  if (!aptInstall(['chromium', 'fonts-dejavu-core', ...FONT_PACKAGES])) {
     throw new Error(
       'Chromium est introuvable. Installe-le (Debian : sudo apt-get install chromium) ou indique son chemin dans CHROMIUM_PATH.',
     );

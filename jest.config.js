@@ -33,6 +33,7 @@ module.exports = {
       ...nodeProject,
       displayName: 'e2e',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      setupFiles: [...nodeProject.setupFiles, '<rootDir>/e2e/setup.js'],
     },
   ],
 };

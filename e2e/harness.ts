@@ -4,11 +4,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { backendInfo } from '../test/backend';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
+const { chromiumPath } = require('../scripts/setup-machine') as { chromiumPath(): string | null };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { serveWeb } = require('../scripts/web-server') as {
-  serveWeb(opts: {
-    dir: string;
-    settings: Record<string, string>;
-  }): Promise<{ url: string; close(): Promise<void> }>;
+  serveWeb(opts: { dir: string; settings: Record<string, string> }): Promise<{ url: string; close(): Promise<void> }>;
 };
 
 const root = join(__dirname, '..');
@@ -29,8 +28,9 @@ export async function openWebApp(): Promise<WebApp> {
     dir: join(root, 'dist', 'web'),
     settings: { supabaseUrl: info.url, supabaseKey: info.publishableKey },
   });
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test');
+  const executablePath = chromiumPath();
+  if (!executablePath)
+    throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -47,6 +47,8 @@ export async function openWebApp(): Promise<WebApp> {
     deviceScaleFactor: 2,
     locale: 'fr-FR',
     timezoneId: 'Africa/Abidjan',
+    // As if the owner had allowed notifications when the browser asked.
+    permissions: ['notifications'],
   });
   const page = await context.newPage();
   mkdirSync(screenshotDir, { recursive: true });

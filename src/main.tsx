@@ -1,38 +1,103 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { backend } from './data/backend';
+import { Linking, StyleSheet, View } from 'react-native';
+import { Env } from './core/env';
+import { KesuRepository } from './data/repository';
+import { debugLog } from './platform/log';
+import { foregroundServices, type ForegroundServices } from './services/instances';
+import { AppState } from './state/appState';
+import { KesuApp } from './ui/app';
+import type { UiAppState, UiServices } from './ui/services';
 
-type Reach = 'checking' | 'ok' | 'unreachable';
+export interface StartedApp {
+  state: AppState;
+  services: ForegroundServices;
+}
 
-/** Until the screens land: the brand, and whether the backend answers. */
+/**
+ * The start-up sequence, each step awaited before the next. The UI binding is React Native's,
+ * made by the entry file; the French date data comes bundled with date-fns.
+ */
+export async function main(): Promise<StartedApp> {
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+  } catch {
+    // A browser may refuse to lock: the layout is a phone's either way.
+  }
+  const services = foregroundServices();
+  try {
+    await services.notifications.init();
+  } catch (error) {
+    // The app still works without notifications; the alerts then show in the app alone.
+    debugLog('Notifications indisponibles : ', error);
+  }
+  await services.push.init();
+  const state = new AppState(new KesuRepository(services.client), {
+    auth: services.client.auth,
+    preferences: services.facilities.preferences,
+    savedLogin: services.savedLogin,
+    alerts: services.alerts,
+    watcher: services.watcher,
+    notifications: services.notifications,
+    push: services.push,
+  });
+  return { state, services };
+}
+
+async function openLink(url: string): Promise<boolean> {
+  try {
+    if (!(await Linking.canOpenURL(url))) return false;
+    await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What the screens of `KesuApp` take: the state, and the services under the names they use. */
+export function uiWiring({ state, services }: StartedApp): { state: UiAppState; services: UiServices } {
+  const settings = Env.settings;
+  return {
+    state,
+    services: {
+      notifications: services.notifications,
+      push: services.push,
+      watcher: services.watcher,
+      savedLogin: services.savedLogin,
+      auth: services.client.auth,
+      newRepository: () => new KesuRepository(services.client),
+      appInfo: services.facilities.appInfo,
+      openLink,
+      webPlatformUrl: settings.webPlatformUrl,
+      webBackOfficeUrl: settings.webBackOfficeUrl,
+      storefront: (slug) => Env.storefront(slug),
+      storefrontLabel: (slug) => Env.storefrontLabel(slug),
+    },
+  };
+}
+
+let starting: Promise<StartedApp> | null = null;
+
+/** The root component: runs the start-up once, then shows the app over its state. */
 export function Main() {
-  const [reach, setReach] = useState<Reach>('checking');
+  const [started, setStarted] = useState<StartedApp | null>(null);
 
   useEffect(() => {
     let shown = true;
-    backend()
-      .from('ks_stores')
-      .select('id', { count: 'exact', head: true })
-      .then(({ error }) => shown && setReach(error ? 'unreachable' : 'ok'));
+    starting ??= main().then((app) => {
+      void app.state.bootstrap();
+      return app;
+    });
+    void starting.then((app) => shown && setStarted(app));
     return () => {
       shown = false;
     };
   }, []);
 
-  return (
-    <View style={styles.root}>
-      <Text style={styles.brand}>Zamiro</Text>
-      <Text style={styles.line} testID="backend-status">
-        {reach === 'checking' && 'Connexion au serveur…'}
-        {reach === 'ok' && 'Serveur joignable'}
-        {reach === 'unreachable' && 'Serveur injoignable'}
-      </Text>
-    </View>
-  );
+  if (!started) return <View style={styles.root} />;
+  return <KesuApp {...uiWiring(started)} />;
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  brand: { fontSize: 32, fontWeight: '700', color: '#111827' },
-  line: { marginTop: 12, fontSize: 16, color: '#6B7280' },
+  root: { flex: 1 },
 });

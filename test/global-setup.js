@@ -26,11 +26,15 @@ function backendCount() {
 module.exports = async function globalSetup() {
   if (onlyAppProject(process.argv)) return;
   const quiet = !process.env.KESU_BACKEND_LOG;
+  // The browser tests get one of their own: a page waits on the backend as a person would, and a
+  // backend busy with the other suites' fixtures would make those waits long and flaky.
   const backends = await Promise.all(
-    Array.from({ length: backendCount() }, () =>
+    Array.from({ length: backendCount() + 1 }, () =>
       startLocalBackend({ data: mkdtempSync(join(tmpdir(), 'zamiro-test-backend-')), fresh: true, quiet }),
     ),
   );
-  process.env.KESU_TEST_BACKENDS = backends.map((b) => b.infoFile).join(delimiter);
+  const [browserBackend, ...shared] = backends;
+  process.env.KESU_TEST_BACKENDS = shared.map((b) => b.infoFile).join(delimiter);
+  process.env.KESU_E2E_BACKEND = browserBackend.infoFile;
   globalThis.__ZAMIRO_BACKENDS__ = backends;
 };

@@ -16,8 +16,20 @@ export interface ShownRecord {
   at: string;
 }
 
+/** A notification waiting for its time, such as a follow-up reminder. */
+export interface PendingRecord {
+  id: number;
+  title: string;
+  body: string | null;
+  payload: string | null;
+  /** When it is due, as an ISO instant. */
+  due: string;
+}
+
 declare global {
   var __ZAMIRO_SHOWN_NOTIFICATIONS__: ShownRecord[] | undefined;
+  /** What is scheduled and not yet shown, by identifier: browser tests read it too. */
+  var __ZAMIRO_PENDING_NOTIFICATIONS__: Record<number, PendingRecord> | undefined;
 }
 
 // setTimeout takes at most 2^31 - 1 ms (about 24.8 days); longer waits go in steps.
@@ -43,6 +55,7 @@ export class BrowserNotificationFacility implements NotificationFacility {
   private readonly open = new Map<number, Notification | null>();
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   readonly record: ShownRecord[] = (globalThis.__ZAMIRO_SHOWN_NOTIFICATIONS__ ??= []);
+  readonly waiting: Record<number, PendingRecord> = (globalThis.__ZAMIRO_PENDING_NOTIFICATIONS__ ??= {});
 
   async initialize(options: NotificationFacilityOptions): Promise<void> {
     this.options = options;
@@ -84,6 +97,7 @@ export class BrowserNotificationFacility implements NotificationFacility {
 
   async schedule(n: LocalNotification, at: Date, _mode: ScheduleMode): Promise<void> {
     this.clearTimer(n.id);
+    this.waiting[n.id] = { id: n.id, title: n.title, body: n.body, payload: n.payload, due: at.toISOString() };
     const step = () => {
       const wait = at.getTime() - Date.now();
       if (wait > 0) {
@@ -91,6 +105,7 @@ export class BrowserNotificationFacility implements NotificationFacility {
         return;
       }
       this.timers.delete(n.id);
+      delete this.waiting[n.id];
       void this.show(n);
     };
     step();
@@ -100,6 +115,7 @@ export class BrowserNotificationFacility implements NotificationFacility {
     const timer = this.timers.get(id);
     if (timer !== undefined) clearTimeout(timer);
     this.timers.delete(id);
+    delete this.waiting[id];
   }
 
   private close(id: number): void {

@@ -1,0 +1,204 @@
+// npm run bench -- orders-list
+//
+// The orders list of the web build in chromium at a phone's viewport, signed in as the demo
+// owner on "Awa Mode" (more than 100 orders): the time from the tap that brings the "Toutes"
+// list back onto an empty screen (a search that matched nothing is closed) to its 100 tiles
+// drawn, against 100 plain rows of the same texts drawn in the same page, in the same run. Also
+// the backend requests of each list load (the orders, then their item counts: two).
+// The ratio is the tiles' time over the plain rows' time (medians).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { DEMO_PASSWORD, USERS } from '../../test/demo';
+
+interface LocalBackend {
+  url: string;
+  publishableKey: string;
+  stop(): Promise<void>;
+}
+
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+// CommonJS helpers shared with the tests and the start script.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { startLocalBackend } = require('../../scripts/local-backend') as {
+  startLocalBackend(opts: { data: string; fresh?: boolean; quiet?: boolean }): Promise<LocalBackend>;
+};
+const { serveWeb } = require('../../scripts/web-server') as {
+  serveWeb(opts: { dir: string; settings: Record<string, string> }): Promise<Served>;
+};
+const { chromiumPath, run } = require('../../scripts/setup-machine') as {
+  chromiumPath(): string | null;
+  run(cmd: string, args: string[], opts?: { env?: NodeJS.ProcessEnv }): void;
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const RUNS = 9;
+const WARM_UP = 2;
+const TILES = 100;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+const FIRST_SCREEN = 8;
+
+/**
+ * Arms the page to time the next tap on the search toggle until the first screenful of tiles,
+ * then all of them, are drawn (the frame after they are in the document), in milliseconds.
+ */
+function armTileTimer(page: Page, count: number): Promise<{ first: number; all: number }> {
+  return page.evaluate(
+    ([wanted, screenful]) =>
+      new Promise<{ first: number; all: number }>((resolve, reject) => {
+        const toggle = document.querySelector('[data-testid="search-toggle"]');
+        if (!toggle) return reject(new Error('no search toggle'));
+        toggle.addEventListener(
+          'click',
+          () => {
+            const start = performance.now();
+            const deadline = start + 20_000;
+            let first = 0;
+            const poll = () => {
+              const drawn = document.querySelectorAll('[data-testid="order-tile"]').length;
+              if (!first && drawn >= screenful) first = performance.now() - start;
+              if (drawn >= wanted) requestAnimationFrame(() => resolve({ first, all: performance.now() - start }));
+              else if (performance.now() > deadline) reject(new Error(`only ${drawn} tiles drawn`));
+              else requestAnimationFrame(poll);
+            };
+            poll();
+          },
+          { capture: true, once: true },
+        );
+      }),
+    [count, FIRST_SCREEN] as const,
+  );
+}
+
+/** Draws 100 plain rows of the tiles' texts over the page; the milliseconds to the frame after. */
+function timePlainRows(page: Page, texts: string[]): Promise<number> {
+  return page.evaluate(
+    (rows) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        const box = document.createElement('div');
+        box.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999;font:14px sans-serif';
+        for (const text of rows) {
+          const row = document.createElement('div');
+          row.style.cssText = 'padding:13px 14px;border-bottom:1px solid #eee;white-space:pre-line';
+          row.textContent = text;
+          box.appendChild(row);
+        }
+        document.body.appendChild(box);
+        requestAnimationFrame(() => {
+          const elapsed = performance.now() - start;
+          box.remove();
+          resolve(elapsed);
+        });
+      }),
+    texts,
+  );
+}
+
+async function main() {
+  const executablePath = process.env.CHROMIUM_PATH || chromiumPath();
+  if (!executablePath) throw new Error('chromium is missing: install it (Debian: apt-get install chromium)');
+  const work = mkdtempSync(join(tmpdir(), 'zamiro-bench-orders-list-'));
+  console.log('Export web de l’app…');
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', join(work, 'web')], {
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+
+  const backend = await startLocalBackend({ data: join(work, 'data'), fresh: true, quiet: true });
+  const site = await serveWeb({
+    dir: join(work, 'web'),
+    settings: { supabaseUrl: backend.url, supabaseKey: backend.publishableKey },
+  });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+
+  const tiles: number[] = [];
+  const firstScreen: number[] = [];
+  const plain: number[] = [];
+  const requests: string[][] = [];
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'fr-FR',
+      timezoneId: 'Africa/Abidjan',
+    });
+    const page = await context.newPage();
+    let recording: string[] | null = null;
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (recording && url.pathname.startsWith('/rest/v1/')) recording.push(url.pathname.slice('/rest/v1/'.length));
+    });
+
+    await page.goto(site.url);
+    await page.getByTestId('login-email').fill(USERS.owner.email);
+    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('tab-orders').click();
+    await page
+      .locator('[data-testid="order-tile"]')
+      .nth(TILES - 1)
+      .waitFor({ state: 'attached' });
+    const texts = await page
+      .getByTestId('order-tile')
+      .evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).innerText));
+    if (texts.length !== TILES) throw new Error(`expected ${TILES} tiles, found ${texts.length}`);
+
+    for (let i = 0; i < WARM_UP + RUNS; i++) {
+      // An empty screen first: a search that matches nothing.
+      await page.getByTestId('search-toggle').click();
+      await page.getByTestId('search-field').fill('zzzz-aucune');
+      await page.getByText('Aucun résultat').waitFor();
+
+      const timer = armTileTimer(page, TILES);
+      const sent: string[] = [];
+      recording = sent;
+      await page.getByTestId('search-toggle').click();
+      const t = await timer;
+      await page.waitForTimeout(300);
+      recording = null;
+      const p = await timePlainRows(page, texts);
+      if (i < WARM_UP) continue;
+      tiles.push(t.all);
+      firstScreen.push(t.first);
+      plain.push(p);
+      requests.push(sent);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await site.close();
+    await backend.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const perLoad = requests.map((r) => r.length);
+  const ratio = median(tiles) / median(plain);
+  console.log(
+    `100 tuiles (chargement compris) : ${ms(median(tiles))} (médiane de ${RUNS}; ${tiles.map(ms).join(', ')})`,
+  );
+  console.log(`100 lignes simples des mêmes textes : ${ms(median(plain))} (${plain.map(ms).join(', ')})`);
+  console.log(
+    `requêtes par chargement : ${[...new Set(perLoad)].join(' ou ')} (${[...new Set(requests.map((r) => r.join(' + ')))].join(' ; ')})`,
+  );
+  console.log(
+    `orders-list: tiles=${ms(median(tiles))} plain=${ms(median(plain))} requests=${Math.max(...perLoad)} ratio=${ratio.toFixed(2)}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

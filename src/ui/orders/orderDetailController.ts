@@ -1,0 +1,214 @@
+import { MessageItem, WhatsAppMessage } from '../../core/whatsapp';
+import { OrderStatus, type AppOrder, type AppOrderItem, type Row } from '../../data/models';
+import { showToast } from '../widgets/common';
+import type { OrderReminders, OrdersRepository } from './ordersDeps';
+import { ScreenStore } from './screenStore';
+import { askAppointment, askCancelReason, offerExactAlarms, statusChangedText } from './statusWorkflow';
+
+export interface DetailState {
+  /** The loaded order, replaced by local copies after a call or a status change. */
+  readonly order: AppOrder | null;
+  readonly items: readonly AppOrderItem[];
+  /** Internal notes, newest first: event rows with `created_at` and `message`. */
+  readonly notes: readonly Row[];
+  /** The first load has not ended. */
+  readonly loading: boolean;
+  /** A status change is running. */
+  readonly busy: boolean;
+  /** A pull to refresh is running. */
+  readonly refreshing: boolean;
+  readonly error: unknown;
+}
+
+export interface DetailEnvironment {
+  repository: OrdersRepository;
+  reminders: OrderReminders;
+  openLink(url: string): Promise<boolean>;
+  bumpOrders(): void;
+  /** The active store's name, read when a message is written; none without an active store. */
+  storeName(): string | null;
+  /** The note sheet: the text trimmed, or undefined when dismissed. Starts from `draft`. */
+  askNote(draft: string): Promise<string | undefined>;
+}
+
+/**
+ * What the order detail does, apart from drawing it: the load, the call, WhatsApp, the notes and
+ * the status workflow. Every continuation after an await first checks that the screen is still
+ * there; a write that completes after it went away changes nothing on screen.
+ */
+export class OrderDetailController {
+  readonly store = new ScreenStore<DetailState>({
+    order: null,
+    items: [],
+    notes: [],
+    loading: true,
+    busy: false,
+    refreshing: false,
+    error: null,
+  });
+  private shown = false;
+  /** A note that could not be written: the next opening of the sheet starts from it. */
+  private draft = '';
+
+  constructor(
+    readonly orderId: string,
+    private readonly env: DetailEnvironment,
+  ) {}
+
+  get state(): DetailState {
+    return this.store.state;
+  }
+
+  attach(): void {
+    this.shown = true;
+    void this.load();
+  }
+
+  detach(): void {
+    this.shown = false;
+  }
+
+  isShown = (): boolean => this.shown;
+
+  async load(): Promise<void> {
+    const { repository } = this.env;
+    try {
+      const order = await repository.fetchOrder(this.orderId);
+      if (!this.shown) return;
+      if (!order) {
+        // A first load ends on "not found"; a reload leaves the order on screen.
+        this.store.update({ loading: false, error: this.state.order ? this.state.error : null });
+        return;
+      }
+      const [items, notes] = await Promise.all([
+        repository.fetchOrderItems(this.orderId),
+        repository.fetchOrderNotes(this.orderId),
+      ]);
+      if (!this.shown) return;
+      this.store.update({ order, items, notes, loading: false, error: null });
+    } catch (error) {
+      if (this.shown) this.store.update({ loading: false, error });
+    }
+  }
+
+  async refresh(): Promise<void> {
+    this.store.update({ refreshing: true });
+    await this.load();
+    if (this.shown) this.store.update({ refreshing: false });
+  }
+
+  async call(): Promise<void> {
+    const order = this.state.order;
+    if (!order) return;
+    if (!(await this.env.openLink(`tel:${order.customerPhone}`))) {
+      if (this.shown) showToast('Aucune application téléphone trouvée.', true);
+      return;
+    }
+    const attempts = order.callAttempts + 1;
+    try {
+      await this.env.repository.logCall(order.id, order.storeId, order.callAttempts);
+    } catch {
+      if (this.shown) showToast("L'appel n'a pas pu être noté sur la commande.", true);
+      return;
+    }
+    const shownOrder = this.state.order;
+    if (this.shown && shownOrder) this.store.update({ order: shownOrder.copyWith({ callAttempts: attempts }) });
+  }
+
+  async whatsApp(): Promise<void> {
+    const order = this.state.order;
+    if (!order) return;
+    const link = WhatsAppMessage.order({
+      customerName: order.customerName,
+      customerPhone: order.customerPhone,
+      storeName: this.env.storeName(),
+      items: this.state.items.map(MessageItem.fromOrderItem),
+      total: order.total,
+    });
+    if (!(await this.env.openLink(link)) && this.shown) {
+      showToast('WhatsApp indisponible sur ce téléphone.', true);
+    }
+  }
+
+  async addNote(): Promise<void> {
+    const order = this.state.order;
+    if (!order) return;
+    const text = await this.env.askNote(this.draft);
+    if (!text || !this.shown) return;
+    try {
+      await this.env.repository.addOrderNote(order.id, order.storeId, text);
+    } catch {
+      this.draft = text;
+      if (this.shown) showToast('Note non enregistrée. Réessaie.', true);
+      return;
+    }
+    this.draft = '';
+    await this.load();
+    if (this.shown) showToast('Note enregistrée.');
+  }
+
+  /** Moves the order to `target`, asking first for a reason or an appointment where it needs one. */
+  async setStatus(target: OrderStatus): Promise<void> {
+    const order = this.state.order;
+    if (!order || this.state.busy) return;
+    let reason: string | undefined;
+    if (target === OrderStatus.cancelled) {
+      reason = await askCancelReason();
+      if (reason === undefined) return;
+    }
+    let time: Date | null = null;
+    if (target === OrderStatus.preparing) {
+      time = await askAppointment(order.scheduledFor, this.isShown);
+      if (!time) return;
+    }
+    if (!this.shown || this.state.busy) return;
+    this.store.update({ busy: true });
+    try {
+      await this.change(order, target, reason, time);
+    } finally {
+      if (this.shown) this.store.update({ busy: false });
+    }
+  }
+
+  private async change(order: AppOrder, target: OrderStatus, reason: string | undefined, time: Date | null) {
+    const { repository, reminders } = this.env;
+    try {
+      await repository.setOrderStatus(order.id, order.storeId, target, { reason, scheduledFor: time });
+    } catch {
+      if (this.shown) showToast('Changement refusé. Réessaie.', true);
+      return;
+    }
+    if (!this.shown) return;
+    const updated = (this.state.order ?? order).copyWith({
+      status: target,
+      cancelReason: reason,
+      ...(time ? { scheduledFor: time } : { clearScheduledFor: true }),
+    });
+    this.store.update({ order: updated });
+    // The change is stored from here on: a failing reminder is said as such, not as a refusal.
+    let reminderFailed = false;
+    try {
+      if (time) await reminders.scheduleReminder(updated, time);
+      else await reminders.cancelReminder(order.id);
+    } catch {
+      reminderFailed = true;
+    }
+    if (!this.shown) return;
+    showToast(
+      reminderFailed
+        ? time
+          ? "Statut enregistré, mais le rappel n'a pas pu être programmé."
+          : "Statut enregistré, mais l'ancien rappel n'a pas pu être retiré."
+        : statusChangedText(target, time),
+      reminderFailed,
+    );
+    this.env.bumpOrders();
+    if (time && !reminderFailed) {
+      try {
+        await offerExactAlarms(reminders);
+      } catch {
+        // Only an offer: the reminder rings either way, perhaps a little late.
+      }
+    }
+  }
+}

@@ -1,0 +1,260 @@
+import { formatFcfa } from '../../core/formatters';
+import type { AppCart, AppOrder, AppStore } from '../../data/models';
+import { showToast } from '../widgets/common';
+import { showConfirm } from '../widgets/dialogs';
+import { _cartError } from './cartError';
+import { CARTS_FILTER, OrderTab } from './orderTabs';
+import type { OrderReminders, OrdersRepository } from './ordersDeps';
+import { ScreenStore } from './screenStore';
+
+export const SEARCH_DEBOUNCE_MS = 350;
+
+export interface OrdersState {
+  readonly tab: OrderTab;
+  /** The abandoned carts are shown instead of the orders. */
+  readonly showingCarts: boolean;
+  /** The search text in force, set once the typing has paused. */
+  readonly query: string;
+  readonly searchOpen: boolean;
+  /** What the search field holds. */
+  readonly searchText: string;
+  readonly orders: readonly AppOrder[];
+  readonly carts: readonly AppCart[];
+  /** The number of articles of each order; orders without lines are absent. */
+  readonly counts: ReadonlyMap<string, number>;
+  /** The cart being deleted or converted. */
+  readonly busyCartId: string | null;
+  readonly loading: boolean;
+  readonly refreshing: boolean;
+  /** The last load's failure. */
+  readonly error: unknown;
+}
+
+/** What the screen is drawn in: the store, the orders version, the shell's one-time filter. */
+export interface Surroundings {
+  store: AppStore | null;
+  version: number;
+  pendingOrdersTab: string | null;
+  consumePendingFilters?: () => void;
+}
+
+export interface OrdersEnvironment {
+  repository: OrdersRepository;
+  reminders: Pick<OrderReminders, 'syncReminders'>;
+  checkNewOrders(): Promise<void>;
+  bumpOrders(): void;
+}
+
+/**
+ * What the orders screen does, apart from drawing it: which list it shows, when it loads, the
+ * search, and the cart operations. Loads may overlap (a search, a pull, a version change); only
+ * the one started last is shown, so the list always matches the tab and the search on screen.
+ */
+export class OrdersController {
+  readonly store = new ScreenStore<OrdersState>({
+    tab: OrderTab.all,
+    showingCarts: false,
+    query: '',
+    searchOpen: false,
+    searchText: '',
+    orders: [],
+    carts: [],
+    counts: new Map(),
+    busyCartId: null,
+    loading: true,
+    refreshing: false,
+    error: null,
+  });
+  private shown = false;
+  private loadedStoreId: string | null = null;
+  private seenVersion = -1;
+  private loadSeq = 0;
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly env: OrdersEnvironment) {}
+
+  get state(): OrdersState {
+    return this.store.state;
+  }
+
+  attach(): void {
+    this.shown = true;
+  }
+
+  detach(): void {
+    this.shown = false;
+    this.cancelSearchTimer();
+  }
+
+  /** The rules run after every drawing of the screen: they load when something it shows changed. */
+  react({ store, version, pendingOrdersTab, consumePendingFilters }: Surroundings): void {
+    if (!this.shown) return;
+    let load: 'loud' | 'silent' | null = null;
+    const canManage = store?.canManage === true;
+
+    if (this.state.showingCarts && !canManage) {
+      this.store.update({ showingCarts: false });
+      load = 'loud';
+    }
+
+    if (pendingOrdersTab !== null) {
+      if (pendingOrdersTab === CARTS_FILTER) {
+        // A member who may not manage the store stays on the orders, which reload.
+        if (!canManage) load = 'loud';
+        else if (!this.state.showingCarts) {
+          this.enterCarts();
+          load = 'loud';
+        }
+      } else if (pendingOrdersTab !== this.state.tab.key || this.state.showingCarts) {
+        this.store.update({ tab: OrderTab.fromKey(pendingOrdersTab), showingCarts: false });
+        load = 'loud';
+      }
+      consumePendingFilters?.();
+    }
+
+    if (store && (store.id !== this.loadedStoreId || version !== this.seenVersion)) {
+      const otherStore = this.loadedStoreId !== null && store.id !== this.loadedStoreId;
+      this.loadedStoreId = store.id;
+      this.seenVersion = version;
+      if (otherStore) {
+        // Another store's lists must not stay on screen under this one's name.
+        this.store.update({ orders: [], carts: [], counts: new Map(), error: null, busyCartId: null });
+        load = 'loud';
+      }
+      load ??= 'silent';
+    }
+
+    if (load) void this.load({ silent: load === 'silent' });
+  }
+
+  /** Loads the list of the current mode; a silent load keeps what is on screen until it ends. */
+  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const storeId = this.loadedStoreId;
+    if (storeId === null) return;
+    const seq = ++this.loadSeq;
+    const { showingCarts, query, tab } = this.state;
+    const current = () => this.shown && seq === this.loadSeq && storeId === this.loadedStoreId;
+    if (!silent) this.store.update({ loading: true });
+    const { repository } = this.env;
+    try {
+      if (showingCarts) {
+        const carts = await repository.fetchAbandonedCarts(storeId);
+        if (!current()) return;
+        this.store.update({ carts, loading: false, error: null });
+      } else {
+        const orders = await repository.fetchOrders(storeId, { search: query, statuses: tab.statuses });
+        const counts = await repository.fetchItemCounts(orders.map((o) => o.id));
+        if (!current()) return;
+        this.store.update({ orders, counts, loading: false, error: null });
+        // Reminders follow the orders as loaded; a failure there is no reason to bother the member.
+        this.env.reminders.syncReminders(orders).catch(() => undefined);
+      }
+    } catch (error) {
+      if (current()) this.store.update({ loading: false, error });
+    }
+  }
+
+  setSearchText(text: string): void {
+    this.store.update({ searchText: text });
+    this.cancelSearchTimer();
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      if (!this.shown) return;
+      this.store.update({ query: text });
+      void this.load({ silent: true });
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  toggleSearch(): void {
+    if (!this.state.searchOpen) {
+      this.store.update({ searchOpen: true });
+      return;
+    }
+    this.cancelSearchTimer();
+    this.store.update({ searchOpen: false, searchText: '', query: '' });
+    void this.load({ silent: true });
+  }
+
+  /** A tab chosen in the picker: shown and loaded, also when it was the current one. */
+  chooseTab(tab: OrderTab): void {
+    this.store.update({ tab, showingCarts: false });
+    void this.load();
+  }
+
+  showCarts(): void {
+    if (this.state.showingCarts) return;
+    this.enterCarts();
+    void this.load();
+  }
+
+  private enterCarts(): void {
+    this.cancelSearchTimer();
+    this.store.update({ showingCarts: true, searchOpen: false, searchText: '', query: '' });
+  }
+
+  /** Pull to refresh: the orders ask the watcher first, which may ring new ones. */
+  async refresh(): Promise<void> {
+    this.store.update({ refreshing: true });
+    if (!this.state.showingCarts) {
+      try {
+        await this.env.checkNewOrders();
+      } catch {
+        // The list below still reloads; the watcher keeps its own schedule.
+      }
+    }
+    await this.load({ silent: true });
+    if (this.shown) this.store.update({ refreshing: false });
+  }
+
+  async deleteCart(cart: AppCart): Promise<void> {
+    const yes = await showConfirm({
+      title: 'Retirer ce panier ?',
+      message: `Le panier de ${cart.displayName} disparaîtra de la liste. Aucune commande ne sera créée.`,
+      cancelLabel: 'Retour',
+      confirmLabel: 'Retirer',
+      danger: true,
+    });
+    const storeId = this.loadedStoreId;
+    if (!yes || storeId === null || !this.shown) return;
+    this.store.update({ busyCartId: cart.id });
+    try {
+      await this.env.repository.deleteCart(cart.id, storeId);
+      if (!this.shown) return;
+      this.store.update({ carts: this.state.carts.filter((c) => c.id !== cart.id) });
+      showToast('Panier retiré.');
+    } catch (error) {
+      if (this.shown) showToast(_cartError(error), true);
+    } finally {
+      if (this.shown) this.store.update({ busyCartId: null });
+    }
+  }
+
+  async convertCart(cart: AppCart): Promise<void> {
+    const yes = await showConfirm({
+      title: 'Enregistrer comme livré ?',
+      message:
+        `${cart.displayName} — ${formatFcfa(cart.subtotal)}\n\n` +
+        'Une commande livrée sera créée, le stock ajusté, et ce panier quittera la liste.',
+      cancelLabel: 'Retour',
+      confirmLabel: 'Enregistrer',
+    });
+    if (!yes || !this.shown) return;
+    this.store.update({ busyCartId: cart.id });
+    try {
+      await this.env.repository.convertCartToOrder(cart.id);
+      if (!this.shown) return;
+      this.store.update({ carts: this.state.carts.filter((c) => c.id !== cart.id) });
+      showToast('Commande enregistrée comme livrée.');
+      this.env.bumpOrders();
+    } catch (error) {
+      if (this.shown) showToast(_cartError(error), true);
+    } finally {
+      if (this.shown) this.store.update({ busyCartId: null });
+    }
+  }
+
+  private cancelSearchTimer(): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+}

@@ -1,0 +1,409 @@
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { formatDateTimeLong, initialOf } from '../../core/formatters';
+import { KesuTheme, withOpacity } from '../../core/theme';
+import { useApp, useAppStateObject, useServices, type ReminderDiagnosticLike, type ThemeMode } from '../services';
+import { InitialAvatar, KesuCard, SectionHeader, showToast } from '../widgets/common';
+import { showConfirm, showMessage } from '../widgets/dialogs';
+import { Toggle } from '../widgets/fields';
+import { Icon, type IconName } from '../widgets/icon';
+import { signOutOrSay } from '../widgets/signOut';
+import { showStorePicker } from '../widgets/storePicker';
+import { nativeDriver, useAnimatedValue } from '../widgets/motion';
+import { TopBar } from '../widgets/topBar';
+
+/** The title and text of the dialog that reports the test reminder. */
+export function reminderReport(d: ReminderDiagnosticLike): { title: string; text: string } {
+  if (d.error !== null) {
+    return {
+      title: 'Le rappel n’a pas pu être posé',
+      text: `Android a refusé la programmation :\n\n${d.error}\n\nEnvoie-moi ce message, il dit exactement ce qui bloque.`,
+    };
+  }
+  if (d.inQueue) {
+    const precision = d.exactAllowed ? 'à l’heure précise' : 'à l’heure approximative';
+    return {
+      title: `Rappel posé pour ${formatDateTimeLong(d.scheduledAt)}`,
+      text:
+        `Android a bien enregistré l’alarme (${d.pendingCount} en attente, ${precision}).\n\n` +
+        'Ferme l’application et attends une minute.\n\n' +
+        'Si rien ne sonne, c’est l’économie de batterie du téléphone qui coupe l’alarme : va dans les réglages ' +
+        'Android de Zamiro, rubrique Batterie, et choisis « Sans restriction ».',
+    };
+  }
+  return {
+    title: 'Rappel non enregistré',
+    text: 'L’alarme n’apparaît pas dans la liste d’Android, sans erreur pour autant. Le problème est à la programmation.',
+  };
+}
+
+/** The "Paramètres" tab: account, store and its links, order alerts, theme, sign-out. */
+export function SettingsScreen() {
+  const c = KesuTheme.useKesu();
+  const state = useAppStateObject();
+  const services = useServices();
+  const profile = useApp((s) => s.profile);
+  const store = useApp((s) => s.activeStore);
+  const storeCount = useApp((s) => s.stores.length);
+  const alertsEnabled = useApp((s) => s.alertsEnabled);
+  const notificationsAllowed = useApp((s) => s.notificationsAllowed);
+  const themeMode = useApp((s) => s.themeMode);
+
+  const [version, setVersion] = useState<string | null>(null);
+  const [exactAllowed, setExactAllowed] = useState<boolean | null>(null);
+  const shown = useRef(true);
+
+  const readExact = useCallback(() => {
+    services.notifications.canScheduleExact().then(
+      (allowed) => shown.current && setExactAllowed(allowed),
+      () => undefined,
+    );
+  }, [services]);
+
+  useEffect(() => {
+    shown.current = true;
+    services.appInfo.versionName().then(
+      (name) => shown.current && setVersion(name),
+      () => undefined,
+    );
+    readExact();
+    return () => {
+      shown.current = false;
+    };
+  }, [services, readExact]);
+
+  if (!store) return null;
+
+  const open = async (url: string) => {
+    if (!(await services.openLink(url))) showToast("Impossible d'ouvrir le lien.", true);
+  };
+
+  const testSound = async () => {
+    const granted = await services.notifications.requestPermission();
+    if (granted) await services.notifications.showTest();
+    else showToast("Autorise les notifications pour entendre l'alerte.", true);
+  };
+
+  const testReminder = async () => {
+    const diagnostic = await services.notifications.testReminder();
+    if (!shown.current) return;
+    const { title, text } = reminderReport(diagnostic);
+    await showMessage(title, text);
+  };
+
+  const askExact = async () => {
+    await services.notifications.requestExactAlarms();
+    readExact();
+  };
+
+  const confirmSignOut = async () => {
+    const yes = await showConfirm({
+      title: 'Se déconnecter ?',
+      message:
+        'Tu ne recevras plus les alertes de nouvelles commandes sur ce téléphone tant que tu ne seras pas reconnecté.',
+      cancelLabel: 'Rester connecté',
+      confirmLabel: 'Se déconnecter',
+      danger: true,
+    });
+    if (yes) await signOutOrSay(state);
+  };
+
+  const several = storeCount >= 2;
+  const pushOn = services.push.available;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: c.background }]}>
+      <TopBar title="Paramètres" />
+      <ScrollView contentContainerStyle={styles.content} testID="settings">
+        <KesuCard testID="account-card">
+          <View style={styles.account}>
+            <InitialAvatar letter={profile?.fullName ? initialOf(profile.fullName) : 'K'} size={48} highlighted />
+            <View style={styles.accountTexts}>
+              <Text style={[styles.accountName, { color: c.ink }]} numberOfLines={1}>
+                {profile?.fullName || 'Mon compte'}
+              </Text>
+              {profile?.phone ? <Text style={[styles.accountPhone, { color: c.muted }]}>{profile.phone}</Text> : null}
+            </View>
+          </View>
+        </KesuCard>
+
+        <Section title="Boutique">
+          <Row
+            icon="storefront"
+            title={store.name}
+            subtitle={`${services.storefrontLabel(store.slug)} · ${store.roleLabel}`}
+            trailing={several ? 'unfold-more' : undefined}
+            onPress={several ? () => void showStorePicker(state) : undefined}
+            testID="row-store"
+          />
+          <Row
+            icon="language"
+            title="Voir ma boutique en ligne"
+            subtitle="Ouvre la vitrine comme la voit un client"
+            trailing="open-in-new"
+            onPress={() => void open(services.storefront(store.slug))}
+            testID="row-storefront"
+          />
+          {store.canManage ? (
+            <Row
+              icon="space-dashboard"
+              title="Tableau de bord complet"
+              subtitle="Import, thèmes, équipe, statistiques avancées"
+              trailing="open-in-new"
+              onPress={() => void open(services.webBackOfficeUrl + '/tableau-de-bord')}
+              testID="row-backoffice"
+            />
+          ) : null}
+        </Section>
+
+        <Section title="Alertes de commandes">
+          <Row
+            icon="notifications-active"
+            title="Sonnerie à chaque commande"
+            subtitle="Notification avec le nom du client, le montant et la ville, accompagnée du son de caisse."
+            wrapTitle
+            control={
+              <Toggle
+                value={alertsEnabled}
+                onValueChange={(on) => void state.setAlertsEnabled(on).catch(() => undefined)}
+                label="Sonnerie à chaque commande"
+                testID="alerts-switch"
+              />
+            }
+            testID="row-alerts"
+          />
+          <Row
+            icon="volume-up"
+            title="Tester le son"
+            subtitle="Envoie une fausse commande pour vérifier"
+            trailing="play-arrow"
+            onPress={() => void testSound()}
+            testID="row-test-sound"
+          />
+          <Row
+            icon="settings"
+            title="Réglages Android"
+            subtitle="Volume, priorité et son du canal Zamiro"
+            trailing="open-in-new"
+            onPress={() => void services.notifications.openSystemSettings()}
+            testID="row-android-settings"
+          />
+          <Row
+            icon="schedule"
+            title="Tester un rappel programmé"
+            subtitle="Pose une alerte dans une minute et vérifie"
+            onPress={() => void testReminder()}
+            testID="row-test-reminder"
+          />
+          {exactAllowed === true ? (
+            <Row
+              icon="alarm-on"
+              title="Rappels à l’heure précise"
+              subtitle="Les commandes programmées sonnent à la minute"
+              testID="row-exact"
+            />
+          ) : (
+            <Row
+              icon="alarm-off"
+              title="Rappels retardés par Android"
+              subtitle="Autorise les alarmes exactes pour sonner à l’heure"
+              trailing="open-in-new"
+              onPress={() => void askExact()}
+              testID="row-exact"
+            />
+          )}
+          {pushOn ? (
+            <Row
+              icon="bolt"
+              title="Alerte instantanée active"
+              subtitle="Ton téléphone sonne même appli fermée."
+              testID="row-push"
+            />
+          ) : (
+            <Row
+              icon="offline-bolt"
+              title="Alerte instantanée inactive"
+              subtitle="Appli fermée, l'alerte peut tarder. Rouvre Zamiro pour voir les commandes en attente."
+              testID="row-push"
+            />
+          )}
+        </Section>
+
+        {!notificationsAllowed ? (
+          <KesuCard fill={c.warningSoft} border={withOpacity(c.warning, 0.35)} testID="notifications-blocked">
+            <View style={styles.notice}>
+              <Icon name="notifications-off" size={22} color={c.warning} />
+              <Text style={[styles.noticeText, { color: c.ink }]}>
+                Les notifications sont bloquées par Android. Sans elles, aucune alerte ne sonnera.
+              </Text>
+            </View>
+          </KesuCard>
+        ) : null}
+
+        <Section title="Apparence">
+          <View style={styles.themes} role="radiogroup">
+            {THEME_OPTIONS.map((option) => (
+              <ThemeOption
+                key={option.mode}
+                {...option}
+                selected={themeMode === option.mode}
+                onPress={() => void state.setThemeMode(option.mode)}
+              />
+            ))}
+          </View>
+        </Section>
+
+        <KesuCard padding={0}>
+          <Row
+            icon="logout"
+            title="Se déconnecter"
+            danger
+            onPress={() => void confirmSignOut()}
+            testID="row-sign-out"
+          />
+        </KesuCard>
+
+        <Text style={[styles.version, { color: c.muted }]} testID="version">
+          {version ? `Zamiro · version ${version}` : 'Zamiro'}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const c = KesuTheme.useKesu();
+  const rows = (Array.isArray(children) ? children : [children]).filter(Boolean);
+  return (
+    <View>
+      <SectionHeader title={title} />
+      <KesuCard padding={0}>
+        {rows.map((row, i) => (
+          <Fragment key={i}>
+            {i > 0 ? <View style={[styles.separator, { backgroundColor: c.line }]} /> : null}
+            {row}
+          </Fragment>
+        ))}
+      </KesuCard>
+    </View>
+  );
+}
+
+interface RowProps {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  trailing?: IconName;
+  /** A control at the end of the row instead of an icon, such as a switch. */
+  control?: ReactNode;
+  onPress?: () => void;
+  danger?: boolean;
+  /** A row with a control: its title may take two lines and its text is not cut. */
+  wrapTitle?: boolean;
+  testID?: string;
+}
+
+/** One settings row: icon, one-line title, up to two lines of muted subtitle, trailing mark. */
+function Row({ icon, title, subtitle, trailing, control, onPress, danger, wrapTitle, testID }: RowProps) {
+  const c = KesuTheme.useKesu();
+  const body = (
+    <View style={styles.row}>
+      <Icon name={icon} size={22} color={danger ? c.danger : c.muted} />
+      <View style={styles.rowTexts}>
+        <Text style={[styles.rowTitle, { color: danger ? c.danger : c.ink }]} numberOfLines={wrapTitle ? 2 : 1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={[styles.rowSubtitle, { color: c.muted }]} numberOfLines={wrapTitle ? undefined : 2}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {control ?? (trailing ? <Icon name={trailing} size={20} color={c.muted} /> : null)}
+    </View>
+  );
+  if (!onPress) {
+    return (
+      <View testID={testID} accessibilityLabel={title}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={title}
+      android_ripple={{ color: withOpacity(c.ink, 0.08) }}
+      testID={testID}
+      style={({ pressed }) => pressed && { backgroundColor: withOpacity(c.ink, 0.04) }}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+const THEME_OPTIONS: { mode: ThemeMode; label: string; icon: IconName }[] = [
+  { mode: 'system', label: 'Système', icon: 'brightness-auto' },
+  { mode: 'light', label: 'Clair', icon: 'light-mode' },
+  { mode: 'dark', label: 'Sombre', icon: 'dark-mode' },
+];
+
+interface ThemeOptionProps {
+  mode: ThemeMode;
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+}
+
+function ThemeOption({ mode, label, icon, selected, onPress }: ThemeOptionProps) {
+  const c = KesuTheme.useKesu();
+  const on = useAnimatedValue(selected ? 1 : 0);
+
+  useEffect(() => {
+    Animated.timing(on, { toValue: selected ? 1 : 0, duration: 160, useNativeDriver: nativeDriver }).start();
+  }, [on, selected]);
+  const tint = selected ? c.accent : c.muted;
+  return (
+    <Pressable
+      onPress={onPress}
+      role="radio"
+      aria-checked={selected}
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      testID={`theme-${mode}`}
+      style={styles.themeCell}
+    >
+      <View style={styles.themeOption}>
+        <Animated.View
+          style={[StyleSheet.absoluteFill, styles.themeFill, { backgroundColor: c.accentSoft, opacity: on }]}
+        />
+        <Icon name={icon} size={22} color={tint} />
+        <Text style={[styles.themeLabel, { color: tint, fontWeight: selected ? '700' : '500' }]}>{label}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32, gap: 22, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  account: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  accountTexts: { flex: 1, minWidth: 0 },
+  accountName: { fontSize: 17, lineHeight: 22, fontWeight: '800', letterSpacing: -0.3 },
+  accountPhone: { fontSize: 13.5, lineHeight: 19, marginTop: 2 },
+  separator: { height: 1, marginLeft: 52 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
+  rowTexts: { flex: 1, minWidth: 0 },
+  rowTitle: { fontSize: 15, lineHeight: 20, fontWeight: '600' },
+  rowSubtitle: { fontSize: 12.5, lineHeight: 17, marginTop: 2 },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  noticeText: { flex: 1, fontSize: 13.5, lineHeight: 19 },
+  themes: { flexDirection: 'row', padding: 8, gap: 8 },
+  themeCell: { flex: 1 },
+  themeOption: { alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 14 },
+  themeFill: { borderRadius: 14 },
+  themeLabel: { fontSize: 13, lineHeight: 17 },
+  version: { textAlign: 'center', fontSize: 12, lineHeight: 16, marginTop: -4 },
+});

@@ -1,0 +1,116 @@
+import { useEffect } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { KesuTheme, withOpacity } from '../../core/theme';
+import { Icon } from '../widgets/icon';
+import { easeOut, nativeDriver, useAnimatedValue } from '../widgets/motion';
+import { badgeText, homeTabLook, type HomeTab } from './homeTabs';
+
+export const BAR_HEIGHT = 62;
+
+interface Props {
+  tabs: readonly HomeTab[];
+  selected: number;
+  unread: number;
+  onSelect: (index: number) => void;
+}
+
+/** The home shell's bottom navigation bar: one item of equal width per tab of the member's role. */
+export function BottomBar({ tabs, selected, unread, onSelect }: Props) {
+  const c = KesuTheme.useKesu();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      role="tablist"
+      style={[styles.bar, { backgroundColor: c.surface, borderTopColor: c.line, paddingBottom: insets.bottom }]}
+    >
+      {tabs.map((tab, i) => (
+        <BarItem
+          key={tab}
+          tab={tab}
+          selected={i === selected}
+          badge={tab === 'orders' ? badgeText(unread) : null}
+          onPress={() => onSelect(i)}
+        />
+      ))}
+    </View>
+  );
+}
+
+interface ItemProps {
+  tab: HomeTab;
+  selected: boolean;
+  badge: string | null;
+  onPress: () => void;
+}
+
+function BarItem({ tab, selected, badge, onPress }: ItemProps) {
+  const c = KesuTheme.useKesu();
+  const look = homeTabLook[tab];
+  const pill = useAnimatedValue(selected ? 1 : 0);
+
+  useEffect(() => {
+    Animated.timing(pill, {
+      toValue: selected ? 1 : 0,
+      duration: 180,
+      easing: easeOut,
+      useNativeDriver: nativeDriver,
+    }).start();
+  }, [pill, selected]);
+
+  return (
+    <Pressable
+      onPress={onPress}
+      role="tab"
+      aria-selected={selected}
+      accessibilityState={{ selected }}
+      accessibilityLabel={badge ? `${look.label}, ${badge} non lues` : look.label}
+      android_ripple={{ color: withOpacity(c.accent, 0.12), borderless: true, radius: 40 }}
+      testID={`tab-${tab}`}
+      style={styles.item}
+    >
+      <View style={styles.pill}>
+        <Animated.View
+          style={[StyleSheet.absoluteFill, styles.pillFill, { backgroundColor: c.accentSoft, opacity: pill }]}
+        />
+        <Icon name={selected ? look.activeIcon : look.icon} size={21} color={selected ? c.accent : c.muted} />
+        {badge ? (
+          <View style={[styles.badge, { backgroundColor: c.accent, borderColor: c.surface }]} testID="orders-badge">
+            <Text style={styles.badgeText} allowFontScaling={false}>
+              {badge}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <Text
+        style={[styles.label, { color: selected ? c.ink : c.muted, fontWeight: selected ? '700' : '500' }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.8}
+      >
+        {look.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', borderTopWidth: 1 },
+  item: { flex: 1, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  pill: { width: 56, height: 30, alignItems: 'center', justifyContent: 'center' },
+  pillFill: { borderRadius: 15 },
+  badge: {
+    position: 'absolute',
+    top: -5,
+    left: 30,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 10.5, lineHeight: 13, fontWeight: '800' },
+  label: { marginTop: 4, fontSize: 11.5, lineHeight: 15, maxWidth: '100%' },
+});

@@ -1,0 +1,135 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { KesuTheme } from '../../core/theme';
+import { Icon, type IconName } from './icon';
+import { easeOut, nativeDriver, useAnimatedValue } from './motion';
+
+export interface BannerContent {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  actionLabel: string;
+  onAction: () => void;
+}
+
+/**
+ * A banner at the top of the screen, above the pushed screens, in the accent colour with white
+ * content. One at a time: showing one replaces the banner shown.
+ */
+interface Shown {
+  id: number;
+  content: BannerContent;
+}
+
+let shown: Shown | null = null;
+let seq = 0;
+const listeners = new Set<() => void>();
+
+function publish(next: Shown | null) {
+  shown = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function showBanner(content: BannerContent) {
+  publish({ id: ++seq, content });
+}
+
+export function hideBanner() {
+  if (shown) publish(null);
+}
+
+export function BannerHost() {
+  const current = useSyncExternalStore(subscribe, () => shown);
+  if (!current) return null;
+  return <Banner key={current.id} content={current.content} />;
+}
+
+function Banner({ content }: { content: BannerContent }) {
+  const c = KesuTheme.useKesu();
+  const insets = useSafeAreaInsets();
+  const enter = useAnimatedValue(0);
+
+  useEffect(() => {
+    Animated.timing(enter, { toValue: 1, duration: 220, easing: easeOut, useNativeDriver: nativeDriver }).start();
+  }, [enter]);
+
+  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [-24, 0] });
+  return (
+    <View style={[styles.dock, { top: insets.top + 8 }]} pointerEvents="box-none">
+      <Animated.View
+        role="alert"
+        testID="new-order-banner"
+        style={[styles.banner, { backgroundColor: c.accent, opacity: enter, transform: [{ translateY }] }]}
+      >
+        <View style={styles.iconDisc}>
+          <Icon name={content.icon} size={22} color="#FFFFFF" />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {content.title}
+          </Text>
+          {content.subtitle ? (
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {content.subtitle}
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          onPress={content.onAction}
+          role="button"
+          accessibilityLabel={content.actionLabel}
+          style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+        >
+          <Text style={styles.actionText}>{content.actionLabel}</Text>
+        </Pressable>
+        <Pressable onPress={hideBanner} role="button" accessibilityLabel="Fermer" hitSlop={8} style={styles.close}>
+          <Icon name="close" size={20} color="#FFFFFF" />
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dock: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
+  banner: {
+    width: '100%',
+    maxWidth: 560,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    paddingVertical: 10,
+    paddingLeft: 12,
+    paddingRight: 6,
+    gap: 10,
+    boxShadow: [{ offsetX: 0, offsetY: 6, blurRadius: 18, spreadDistance: 0, color: 'rgba(0,0,0,0.18)' }],
+  },
+  iconDisc: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, minWidth: 0 },
+  title: { color: '#FFFFFF', fontSize: 15, lineHeight: 20, fontWeight: '800' },
+  subtitle: { color: 'rgba(255,255,255,0.9)', fontSize: 13, lineHeight: 18, marginTop: 1 },
+  action: {
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  actionPressed: { backgroundColor: 'rgba(255,255,255,0.32)' },
+  actionText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+});

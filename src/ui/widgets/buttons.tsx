@@ -1,0 +1,166 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { KesuTheme, withOpacity } from '../../core/theme';
+import { Icon, type IconName } from './icon';
+import { Spinner } from './spinner';
+
+interface BaseProps {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  icon?: IconName;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The primary action: accent fill, white label; while busy, a small white spinner instead. */
+export function FilledButton({ label, onPress, disabled, busy, icon, style, testID }: BaseProps & { busy?: boolean }) {
+  const theme = KesuTheme.useTheme();
+  const off = disabled || busy;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={off}
+      role="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!off, busy: !!busy }}
+      android_ripple={{ color: 'rgba(255,255,255,0.24)', foreground: true }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.base,
+        theme.filledButton.container,
+        off && !busy && { backgroundColor: withOpacity(theme.colors.ink, 0.12) },
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <Spinner size={20} strokeWidth={2.2} color="#FFFFFF" testID="button-spinner" />
+      ) : (
+        <Content
+          label={label}
+          icon={icon}
+          color={off ? withOpacity(theme.colors.ink, 0.38) : (theme.filledButton.label.color as string)}
+          labelStyle={theme.filledButton.label}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+/** The secondary action: a line-coloured border, ink label. */
+export function OutlinedButton({ label, onPress, disabled, icon, style, testID }: BaseProps) {
+  const theme = KesuTheme.useTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      role="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      android_ripple={{ color: withOpacity(theme.colors.ink, 0.1), foreground: true }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.base,
+        theme.outlinedButton.container,
+        pressed && { backgroundColor: withOpacity(theme.colors.ink, 0.06) },
+        disabled && styles.disabled,
+        style,
+      ]}
+    >
+      <Content
+        label={label}
+        icon={icon}
+        color={theme.outlinedButton.label.color as string}
+        labelStyle={theme.outlinedButton.label}
+      />
+    </Pressable>
+  );
+}
+
+/** A low-emphasis action in the accent colour (or the colour given). */
+export function TextButton({ label, onPress, disabled, icon, style, testID, color }: BaseProps & { color?: string }) {
+  const theme = KesuTheme.useTheme();
+  const tint = color ?? (theme.textButton.label.color as string);
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      role="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      android_ripple={{ color: withOpacity(tint, 0.14), borderless: false, foreground: true }}
+      testID={testID}
+      hitSlop={4}
+      style={({ pressed }) => [
+        styles.text,
+        theme.textButton.container,
+        pressed && { backgroundColor: withOpacity(tint, 0.1) },
+        disabled && styles.disabled,
+        style,
+      ]}
+    >
+      <Content label={label} icon={icon} color={tint} labelStyle={theme.textButton.label} iconSize={18} />
+    </Pressable>
+  );
+}
+
+interface IconButtonProps {
+  icon: IconName;
+  label: string;
+  onPress?: () => void;
+  color?: string;
+  size?: number;
+  testID?: string;
+  children?: ReactNode;
+}
+
+/** A round icon-only button, 44 across; the label is for screen readers. */
+export function IconButton({ icon, label, onPress, color, size = 24, testID, children }: IconButtonProps) {
+  const c = KesuTheme.useKesu();
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={label}
+      android_ripple={{ color: withOpacity(c.ink, 0.12), borderless: true, radius: 22 }}
+      testID={testID}
+      style={({ pressed }) => [styles.iconButton, pressed && { backgroundColor: withOpacity(c.ink, 0.08) }]}
+    >
+      <Icon name={icon} size={size} color={color ?? c.ink} />
+      {children}
+    </Pressable>
+  );
+}
+
+function Content({
+  label,
+  icon,
+  color,
+  labelStyle,
+  iconSize = 20,
+}: {
+  label: string;
+  icon?: IconName;
+  color: string;
+  labelStyle: object;
+  iconSize?: number;
+}) {
+  return (
+    <View style={styles.content}>
+      {icon ? <Icon name={icon} size={iconSize} color={color} /> : null}
+      <Text style={[labelStyle, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, overflow: 'hidden' },
+  text: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12, overflow: 'hidden' },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  pressed: { opacity: 0.9 },
+  disabled: { opacity: 0.45 },
+  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,350 @@
+import { Image } from 'expo-image';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { KesuTheme, withOpacity } from '../../core/theme';
+import { FilledButton, OutlinedButton } from './buttons';
+import { Icon, type IconName } from './icon';
+import { easeInOut, nativeDriver, useAnimatedValue } from './motion';
+
+// ---------------------------------------------------------------------------------------------
+// Toast
+
+interface ToastState {
+  id: number;
+  message: string;
+  error: boolean;
+}
+
+const TOAST_MS = 3000;
+
+let toast: ToastState | null = null;
+let toastInset = 0;
+let toastSeq = 0;
+const toastListeners = new Set<() => void>();
+
+function publishToast() {
+  for (const listener of toastListeners) listener();
+}
+
+function subscribeToast(listener: () => void) {
+  toastListeners.add(listener);
+  return () => {
+    toastListeners.delete(listener);
+  };
+}
+
+/**
+ * The app's single way of showing a short message. A new toast replaces the one on screen at
+ * once instead of waiting for it to time out.
+ */
+export function showToast(message: string, error = false) {
+  toast = { id: ++toastSeq, message, error };
+  publishToast();
+}
+
+/** Takes the toast off the screen, if one is shown. */
+export function hideToast() {
+  if (!toast) return;
+  toast = null;
+  publishToast();
+}
+
+/** Room to keep free under toasts, such as the home shell's bottom bar. */
+export function setToastInset(points: number) {
+  toastInset = points;
+  publishToast();
+}
+
+export function ToastHost() {
+  const theme = KesuTheme.useTheme();
+  const insets = useSafeAreaInsets();
+  const current = useSyncExternalStore(subscribeToast, () => toast);
+  const inset = useSyncExternalStore(subscribeToast, () => toastInset);
+  const fade = useAnimatedValue(0);
+
+  useEffect(() => {
+    if (!current) return;
+    fade.setValue(0);
+    Animated.timing(fade, { toValue: 1, duration: 160, useNativeDriver: nativeDriver }).start();
+    const timer = setTimeout(() => {
+      Animated.timing(fade, { toValue: 0, duration: 160, useNativeDriver: nativeDriver }).start(() => {
+        if (toast?.id === current.id) {
+          toast = null;
+          publishToast();
+        }
+      });
+    }, TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [current, fade]);
+
+  if (!current) return null;
+  const translateY = fade.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
+  return (
+    <View style={[styles.toastDock, { bottom: 16 + inset + insets.bottom }]} pointerEvents="box-none">
+      <Animated.View
+        key={current.id}
+        role="alert"
+        aria-live="polite"
+        testID="toast"
+        style={[
+          styles.toast,
+          theme.toast.container,
+          { backgroundColor: current.error ? theme.colors.danger : theme.colors.ink },
+          { opacity: fade, transform: [{ translateY }] },
+        ]}
+      >
+        <Text style={theme.toast.text}>{current.message}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cards and blocks
+
+interface CardProps {
+  children: ReactNode;
+  /** Inner margins, 16 on every side unless given. */
+  padding?: number;
+  onPress?: () => void;
+  fill?: string;
+  border?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+/** The standard card: rounded 20, a 1-point border, no shadow; tappable when given an action. */
+export function KesuCard({
+  children,
+  padding = 16,
+  onPress,
+  fill,
+  border,
+  style,
+  testID,
+  accessibilityLabel,
+}: CardProps) {
+  const theme = KesuTheme.useTheme();
+  const look = [
+    theme.card,
+    { padding },
+    fill !== undefined && { backgroundColor: fill },
+    border !== undefined && { borderColor: border },
+  ];
+  if (!onPress) {
+    return (
+      <View style={[look, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      android_ripple={{ color: withOpacity(theme.colors.ink, 0.08), foreground: true }}
+      style={({ pressed }) => [
+        look,
+        styles.clip,
+        pressed && { backgroundColor: withOpacity(theme.colors.ink, 0.04) },
+        pressed && fill !== undefined && { opacity: 0.92, backgroundColor: fill },
+        style,
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export function SectionHeader({ title }: { title: string }) {
+  const c = KesuTheme.useKesu();
+  return (
+    <Text style={[styles.sectionHeader, { color: c.ink }]} numberOfLines={1} role="heading">
+      {title}
+    </Text>
+  );
+}
+
+interface EmptyStateProps {
+  icon: IconName;
+  title: string;
+  message: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}
+
+export function EmptyState({ icon, title, message, actionLabel, onAction }: EmptyStateProps) {
+  const c = KesuTheme.useKesu();
+  return (
+    <View style={styles.empty}>
+      <View style={[styles.emptyBadge, { backgroundColor: c.sunken }]}>
+        <Icon name={icon} size={24} color={c.muted} />
+      </View>
+      <Text style={[styles.emptyTitle, { color: c.ink }]}>{title}</Text>
+      <Text style={[styles.emptyMessage, { color: c.muted }]}>{message}</Text>
+      {actionLabel ? <FilledButton label={actionLabel} onPress={onAction} style={styles.emptyAction} /> : null}
+    </View>
+  );
+}
+
+export function ErrorPanel({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  const c = KesuTheme.useKesu();
+  return (
+    <View style={styles.errorPanel}>
+      <Icon name="wifi-off" size={30} color={c.muted} />
+      <Text style={[styles.errorMessage, { color: c.muted }]}>{message}</Text>
+      {onRetry ? <OutlinedButton label="Réessayer" icon="refresh" onPress={onRetry} style={styles.retry} /> : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading skeletons
+
+interface SkeletonBoxProps {
+  height: number;
+  /** All the width available unless given. */
+  width?: DimensionValue;
+  radius?: number;
+}
+
+export function SkeletonBox({ height, width = '100%', radius = 8 }: SkeletonBoxProps) {
+  const c = KesuTheme.useKesu();
+  const pulse = useAnimatedValue(0.45);
+
+  useEffect(() => {
+    const step = (toValue: number) =>
+      Animated.timing(pulse, { toValue, duration: 1100, easing: easeInOut, useNativeDriver: nativeDriver });
+    const loop = Animated.loop(Animated.sequence([step(1), step(0.45)]));
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+
+  return (
+    <Animated.View
+      testID="skeleton"
+      style={{ height, width, borderRadius: radius, backgroundColor: c.sunken, opacity: pulse }}
+    />
+  );
+}
+
+export function SkeletonList({ rows }: { rows: number }) {
+  return (
+    <View style={styles.skeletonList} role="progressbar" accessibilityLabel="Chargement">
+      {Array.from({ length: rows }, (_, i) => (
+        <KesuCard key={i}>
+          <View style={styles.skeletonRow}>
+            <SkeletonBox height={44} width={44} radius={14} />
+            <View style={styles.skeletonText}>
+              <SkeletonBox height={13} width={140} radius={8} />
+              <SkeletonBox height={11} width={90} radius={8} />
+            </View>
+            <SkeletonBox height={13} width={60} radius={8} />
+          </View>
+        </KesuCard>
+      ))}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pictures and avatars
+
+interface ThumbProps {
+  uri?: string | null;
+  size: number;
+  radius?: number;
+}
+
+/** A product's picture through the cached image loader, or a product-box mark when there is none. */
+export function ProductThumb({ uri, size, radius = 12 }: ThumbProps) {
+  const c = KesuTheme.useKesu();
+  const [failed, setFailed] = useState<string | null>(null);
+  const box = { width: size, height: size, borderRadius: radius, backgroundColor: c.sunken };
+  const hasPicture = !!uri && uri.trim() !== '' && failed !== uri;
+
+  if (!hasPicture) {
+    return (
+      <View style={[box, styles.center]} testID="product-thumb-fallback">
+        <Icon name="inventory-2" size={size * 0.4} color={c.muted} />
+      </View>
+    );
+  }
+  return (
+    <View style={[box, styles.clip]}>
+      <Image
+        source={{ uri }}
+        style={{ width: size, height: size }}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        transition={120}
+        onError={() => setFailed(uri)}
+        accessibilityIgnoresInvertColors
+        testID="product-thumb"
+      />
+    </View>
+  );
+}
+
+interface AvatarProps {
+  letter: string;
+  size: number;
+  highlighted?: boolean;
+}
+
+export function InitialAvatar({ letter, size, highlighted = false }: AvatarProps) {
+  const c = KesuTheme.useKesu();
+  return (
+    <View
+      style={[
+        styles.center,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: highlighted ? c.accentSoft : c.sunken },
+      ]}
+      testID={highlighted ? 'avatar-highlighted' : 'avatar'}
+    >
+      <Text
+        style={{
+          fontSize: size * 0.38,
+          lineHeight: size * 0.5,
+          fontWeight: '800',
+          color: highlighted ? c.accent : c.muted,
+        }}
+        allowFontScaling={false}
+      >
+        {letter}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  toastDock: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  toast: { width: '100%', maxWidth: 560, paddingHorizontal: 16, paddingVertical: 14 },
+  clip: { overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  sectionHeader: { fontSize: 15, lineHeight: 20, fontWeight: '800', letterSpacing: -0.2, marginBottom: 10 },
+  empty: { alignItems: 'center', paddingHorizontal: 28, paddingVertical: 44 },
+  emptyBadge: { width: 56, height: 56, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  emptyTitle: { marginTop: 16, fontSize: 16, lineHeight: 22, fontWeight: '700', textAlign: 'center' },
+  emptyMessage: { marginTop: 6, fontSize: 13.5, lineHeight: 13.5 * 1.5, textAlign: 'center' },
+  emptyAction: { marginTop: 20, alignSelf: 'center' },
+  errorPanel: { alignItems: 'center', margin: 24 },
+  errorMessage: { marginTop: 12, fontSize: 13.5, lineHeight: 13.5 * 1.5, textAlign: 'center' },
+  retry: { marginTop: 16 },
+  skeletonList: { gap: 10 },
+  skeletonRow: { flexDirection: 'row', alignItems: 'center' },
+  skeletonText: { flex: 1, marginLeft: 12, gap: 8 },
+});

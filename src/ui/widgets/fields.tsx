@@ -1,0 +1,203 @@
+import { useEffect, useState, type ReactNode, type Ref } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+import { KesuTheme, withOpacity } from '../../core/theme';
+import { Icon, type IconName } from './icon';
+import { nativeDriver, useAnimatedValue } from './motion';
+
+type InputProps = Pick<
+  TextInputProps,
+  | 'value'
+  | 'onChangeText'
+  | 'secureTextEntry'
+  | 'keyboardType'
+  | 'autoComplete'
+  | 'autoCapitalize'
+  | 'autoCorrect'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
+  | 'autoFocus'
+  | 'textContentType'
+  | 'submitBehavior'
+  | 'editable'
+>;
+
+interface FieldProps extends InputProps {
+  label: string;
+  /** Shown inside the empty field once the label has moved up. */
+  hint?: string;
+  icon?: IconName;
+  /** An element at the end of the field, such as a button that shows the password. */
+  trailing?: ReactNode;
+  error?: string | null;
+  inputRef?: Ref<TextInput>;
+  testID?: string;
+}
+
+// The field draws its own focus (the accent border): the browser's ring would double it.
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+const LABEL_REST = 16;
+const LABEL_FLOAT = 12;
+
+/**
+ * A text field: filled, rounded 16, its label in the middle while it is empty and unfocused and
+ * small at the top otherwise; accent border when focused, danger border and message on error.
+ */
+export function TextField({ label, hint, icon, trailing, error, inputRef, testID, value, ...input }: FieldProps) {
+  const theme = KesuTheme.useTheme();
+  const c = theme.colors;
+  const [focused, setFocused] = useState(false);
+  const floated = focused || !!value;
+  const lift = useAnimatedValue(floated ? 1 : 0);
+
+  useEffect(() => {
+    Animated.timing(lift, { toValue: floated ? 1 : 0, duration: 150, useNativeDriver: nativeDriver }).start();
+  }, [floated, lift]);
+
+  const borderColor = error ? theme.input.errorBorder : focused ? theme.input.focusBorder : theme.input.border;
+  const borderWidth = focused ? theme.input.focusWidth : 1;
+  const labelColor = error ? c.danger : focused ? c.accent : c.muted;
+  const inset = icon ? 46 : 16;
+
+  return (
+    <View>
+      <View
+        style={[styles.box, theme.input.container, { borderColor, borderWidth, padding: 0, margin: 1 - borderWidth }]}
+      >
+        {icon ? <Icon name={icon} size={20} color={focused ? c.accent : c.muted} style={styles.icon} /> : null}
+        <TextInput
+          {...input}
+          ref={inputRef}
+          value={value}
+          testID={testID}
+          accessibilityLabel={label}
+          placeholder={floated ? hint : undefined}
+          placeholderTextColor={theme.input.hint}
+          selectionColor={c.accent}
+          cursorColor={c.accent}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.input, theme.input.text, noFocusRing, { color: c.ink, paddingLeft: icon ? 12 : 16 }]}
+        />
+        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+        <Animated.Text
+          pointerEvents="none"
+          numberOfLines={1}
+          style={[
+            styles.label,
+            {
+              left: inset,
+              color: labelColor,
+              transform: [
+                { translateY: lift.interpolate({ inputRange: [0, 1], outputRange: [0, -13] }) },
+                { scale: lift.interpolate({ inputRange: [0, 1], outputRange: [1, LABEL_FLOAT / LABEL_REST] }) },
+              ],
+            },
+          ]}
+        >
+          {label}
+        </Animated.Text>
+      </View>
+      {error ? (
+        <Text style={[theme.input.error, styles.error]} role="alert">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+interface CheckboxProps {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  label: string;
+  testID?: string;
+}
+
+/** A check box with its label; a tap on either toggles it. */
+export function Checkbox({ checked, onChange, label, testID }: CheckboxProps) {
+  const c = KesuTheme.useKesu();
+  return (
+    <Pressable
+      onPress={() => onChange(!checked)}
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
+      hitSlop={6}
+      testID={testID}
+      style={styles.checkRow}
+    >
+      <View
+        style={[
+          styles.checkBox,
+          checked ? { backgroundColor: c.accent, borderColor: c.accent } : { borderColor: c.muted },
+        ]}
+      >
+        {checked ? <Icon name="check" size={16} color="#FFFFFF" /> : null}
+      </View>
+      <Text style={[styles.checkLabel, { color: c.ink }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+interface ToggleProps {
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  label: string;
+  testID?: string;
+}
+
+/** An on/off switch in the palette's colours. */
+export function Toggle({ value, onValueChange, label, testID }: ToggleProps) {
+  const c = KesuTheme.useKesu();
+  return (
+    <Switch
+      value={value}
+      onValueChange={onValueChange}
+      accessibilityLabel={label}
+      testID={testID}
+      trackColor={{ false: c.line, true: c.accent }}
+      thumbColor={value ? '#FFFFFF' : c.surface}
+      // The browser's switch draws its own thumb and track: these keep them in the palette.
+      {...(Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF', activeTrackColor: c.accent } : null)}
+      ios_backgroundColor={withOpacity(c.muted, 0.3)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  icon: { marginLeft: 14 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingTop: 25,
+    paddingBottom: 9,
+    paddingRight: 16,
+  },
+  trailing: { marginRight: 4 },
+  label: {
+    position: 'absolute',
+    top: 17,
+    fontSize: LABEL_REST,
+    lineHeight: 22,
+    maxWidth: '75%',
+    transformOrigin: 'left center',
+  },
+  error: { marginTop: 6, marginLeft: 16 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  checkBox: { width: 20, height: 20, borderRadius: 5, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  checkLabel: { fontSize: 14, lineHeight: 20, fontWeight: '500' },
+});

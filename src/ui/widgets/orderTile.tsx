@@ -1,0 +1,92 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { formatFcfa, initialOf, relativeTime } from '../../core/formatters';
+import { KesuTheme } from '../../core/theme';
+import { OrderStatus, type AppOrder } from '../../data/models';
+import { InitialAvatar, KesuCard } from './common';
+import { OrderStatusPill } from './pills';
+
+/** Orders that still wait for a call: their avatar stands out. */
+const AWAITING_CALL: ReadonlySet<OrderStatus> = new Set([
+  OrderStatus.pending,
+  OrderStatus.confirming,
+  OrderStatus.noAnswer,
+]);
+
+/** The second line of a tile: city, articles, age, joined by a middle dot. */
+export function orderTileDetails(order: AppOrder, itemCount?: number | null): string {
+  const parts: string[] = [];
+  const city = order.shippingCity?.trim() ?? '';
+  if (city) parts.push(city);
+  if (itemCount != null && itemCount > 0) parts.push(`${itemCount} ${itemCount === 1 ? 'article' : 'articles'}`);
+  parts.push(relativeTime(order.createdAt));
+  return parts.join(' · ');
+}
+
+interface Props {
+  order: AppOrder;
+  onPress: () => void;
+  /** The order's number of articles; absent when the counts were not loaded. */
+  itemCount?: number | null;
+}
+
+/** The row of one order in the orders list. The order number is not shown. */
+export function OrderTile({ order, onPress, itemCount }: Props) {
+  const c = KesuTheme.useKesu();
+  const details = orderTileDetails(order, itemCount);
+  return (
+    <KesuCard
+      padding={14}
+      style={styles.card}
+      onPress={onPress}
+      testID="order-tile"
+      accessibilityLabel={`${order.customerName}, ${formatFcfa(order.total)}, ${order.status.label}`}
+    >
+      <View style={styles.row}>
+        <InitialAvatar letter={initialOf(order.customerName)} size={42} highlighted={AWAITING_CALL.has(order.status)} />
+        <View style={styles.middle}>
+          <View style={styles.nameRow}>
+            <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
+              {order.customerName}
+            </Text>
+            {order.isPreorder ? (
+              <Text style={[styles.preorder, { color: c.warning, backgroundColor: c.warningSoft }]} numberOfLines={1}>
+                Pré-commande
+              </Text>
+            ) : null}
+          </View>
+          <Text style={[styles.details, { color: c.muted }]} numberOfLines={1}>
+            {details}
+          </Text>
+        </View>
+        <View style={styles.right}>
+          <Text style={[styles.total, { color: c.ink }]} numberOfLines={1}>
+            {formatFcfa(order.total)}
+          </Text>
+          <OrderStatusPill status={order.status} compact width={92} style={styles.pill} />
+        </View>
+      </View>
+    </KesuCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingVertical: 13 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  middle: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flexShrink: 1, fontSize: 14.5, lineHeight: 19, fontWeight: '700' },
+  preorder: {
+    flexShrink: 0,
+    fontSize: 9.5,
+    lineHeight: 13,
+    fontWeight: '700',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+  details: { marginTop: 3, fontSize: 12, lineHeight: 16 },
+  right: { alignItems: 'flex-end', flexShrink: 0 },
+  total: { fontSize: 14, lineHeight: 19, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  pill: { marginTop: 5, alignSelf: 'flex-end' },
+});

@@ -114,7 +114,7 @@ export function prepareInsert(call: RestCall, table: Table): Prepared {
       throw new ApiError(
         400,
         '42P10',
-        'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+        'there is no unique or exclusion constraint matching the ON CONFLICT target',
       );
     }
     onConflict = { columns: target, action: call.prefer.resolution === 'merge-duplicates' ? 'merge' : 'ignore' };

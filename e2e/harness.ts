@@ -1,14 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from '../scripts/setup-machine';
+import { serveWeb } from '../scripts/web-server';
 import { backendInfo } from '../test/backend';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { chromiumPath } = require('../scripts/setup-machine') as { chromiumPath(): string | null };
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { serveWeb } = require('../scripts/web-server') as {
-  serveWeb(opts: { dir: string; settings: Record<string, string> }): Promise<{ url: string; close(): Promise<void> }>;
-};
 
 const root = join(__dirname, '..');
 export const screenshotDir = join(root, 'artifacts', 'screenshots');

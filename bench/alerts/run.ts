@@ -17,19 +17,7 @@ import { MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
 import { NotificationService } from '../../src/services/notificationService';
 import { OrderAlerts } from '../../src/services/orderAlerts';
 import { OrderWatcher, type Scheduler } from '../../src/services/orderWatcher';
-
-interface LocalBackend {
-  url: string;
-  publishableKey: string;
-  secretKey: string;
-  stop(): Promise<void>;
-}
-
-// A CommonJS helper shared with the test run's global setup.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startLocalBackend } = require('../../scripts/local-backend') as {
-  startLocalBackend(opts: { data: string; fresh?: boolean; quiet?: boolean }): Promise<LocalBackend>;
-};
+import { startLocalBackend } from '../../scripts/local-backend';
 
 const ORDERS = 50;
 const WARM_UP = 5;

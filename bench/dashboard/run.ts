@@ -12,19 +12,7 @@ import { StatsPeriod } from '../../src/data/periods';
 import { readAllPages, rowsOf } from '../../src/data/query';
 import { KesuRepository } from '../../src/data/repository';
 import { summarizeOrderRows } from '../../src/data/stats';
-
-interface LocalBackend {
-  url: string;
-  publishableKey: string;
-  secretKey: string;
-  stop(): Promise<void>;
-}
-
-// A CommonJS helper shared with the test run's global setup.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startLocalBackend } = require('../../scripts/local-backend') as {
-  startLocalBackend(opts: { data: string; fresh?: boolean; quiet?: boolean }): Promise<LocalBackend>;
-};
+import { startLocalBackend } from '../../scripts/local-backend';
 
 const ORDERS = 20_000;
 const RUNS = 7;

@@ -11,29 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { startLocalBackend } from '../../scripts/local-backend';
+import { chromiumPath } from '../../scripts/setup-machine';
+import { serveWeb } from '../../scripts/web-server';
 import { DEMO_PASSWORD, USERS } from '../../test/demo';
-
-interface LocalBackend {
-  url: string;
-  publishableKey: string;
-  stop(): Promise<void>;
-}
-
-interface Served {
-  url: string;
-  close(): Promise<void>;
-}
-
-// CommonJS helpers shared with the tests and the start script.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const { startLocalBackend } = require('../../scripts/local-backend') as {
-  startLocalBackend(opts: { data: string; fresh?: boolean; quiet?: boolean }): Promise<LocalBackend>;
-};
-const { serveWeb } = require('../../scripts/web-server') as {
-  serveWeb(opts: { dir: string; settings: Record<string, string> }): Promise<Served>;
-};
-const { chromiumPath } = require('../../scripts/setup-machine') as { chromiumPath(): string | null };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const root = join(__dirname, '..', '..');
 const RUNS = 7;

@@ -10,32 +10,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { startLocalBackend } from '../../scripts/local-backend';
+import { chromiumPath, run } from '../../scripts/setup-machine';
+import { serveWeb } from '../../scripts/web-server';
 import { DEMO_PASSWORD, USERS } from '../../test/demo';
-
-interface LocalBackend {
-  url: string;
-  publishableKey: string;
-  stop(): Promise<void>;
-}
-
-interface Served {
-  url: string;
-  close(): Promise<void>;
-}
-
-// CommonJS helpers shared with the tests and the start script.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const { startLocalBackend } = require('../../scripts/local-backend') as {
-  startLocalBackend(opts: { data: string; fresh?: boolean; quiet?: boolean }): Promise<LocalBackend>;
-};
-const { serveWeb } = require('../../scripts/web-server') as {
-  serveWeb(opts: { dir: string; settings: Record<string, string> }): Promise<Served>;
-};
-const { chromiumPath, run } = require('../../scripts/setup-machine') as {
-  chromiumPath(): string | null;
-  run(cmd: string, args: string[], opts?: { env?: NodeJS.ProcessEnv }): void;
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const RUNS = 9;
 const WARM_UP = 2;
@@ -51,37 +29,62 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 const FIRST_SCREEN = 8;
 
+interface TileTimes {
+  /** Until the answer of the second request (the item counts) had arrived. */
+  loaded: number;
+  /** Until the first screenful of tiles was drawn. */
+  first: number;
+  /** Until all the tiles were drawn. */
+  all: number;
+}
+
+declare global {
+  var __ordersListTimer: Promise<TileTimes> | undefined;
+}
+
 /**
  * Arms the page to time the next tap on the search toggle until the first screenful of tiles,
  * then all of them, are drawn (the frame after they are in the document), in milliseconds.
  */
-function armTileTimer(page: Page, count: number): Promise<{ first: number; all: number }> {
-  return page.evaluate(
-    ([wanted, screenful]) =>
-      new Promise<{ first: number; all: number }>((resolve, reject) => {
+async function armTileTimer(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    ([wanted, screenful]) => {
+      globalThis.__ordersListTimer = new Promise((resolve, reject) => {
         const toggle = document.querySelector('[data-testid="search-toggle"]');
         if (!toggle) return reject(new Error('no search toggle'));
+        const armed = performance.now();
         toggle.addEventListener(
           'click',
           () => {
             const start = performance.now();
-            const deadline = start + 20_000;
             let first = 0;
             const poll = () => {
               const drawn = document.querySelectorAll('[data-testid="order-tile"]').length;
               if (!first && drawn >= screenful) first = performance.now() - start;
-              if (drawn >= wanted) requestAnimationFrame(() => resolve({ first, all: performance.now() - start }));
-              else if (performance.now() > deadline) reject(new Error(`only ${drawn} tiles drawn`));
+              if (drawn >= wanted) {
+                requestAnimationFrame(() => {
+                  const all = performance.now() - start;
+                  const answers = performance
+                    .getEntriesByType('resource')
+                    .filter((e) => e.startTime >= start && e.name.includes('/rest/v1/ks_order_items'))
+                    .map((e) => (e as PerformanceResourceTiming).responseEnd - start);
+                  resolve({ loaded: Math.max(0, ...answers), first, all });
+                });
+              } else if (performance.now() - armed > 20_000) reject(new Error(`only ${drawn} tiles drawn`));
               else requestAnimationFrame(poll);
             };
             poll();
           },
           { capture: true, once: true },
         );
-      }),
+        setTimeout(() => reject(new Error('the search toggle was not tapped')), 20_000);
+      });
+    },
     [count, FIRST_SCREEN] as const,
   );
 }
+
+const tileTime = (page: Page) => page.evaluate(() => globalThis.__ordersListTimer!);
 
 /** Draws 100 plain rows of the tiles' texts over the page; the milliseconds to the frame after. */
 function timePlainRows(page: Page, texts: string[]): Promise<number> {
@@ -126,6 +129,7 @@ async function main() {
 
   const tiles: number[] = [];
   const firstScreen: number[] = [];
+  const loaded: number[] = [];
   const plain: number[] = [];
   const requests: string[][] = [];
   try {
@@ -136,6 +140,9 @@ async function main() {
       timezoneId: 'Africa/Abidjan',
     });
     const page = await context.newPage();
+    // tsx keeps the names of functions through a helper of its own, which the functions handed to
+    // the page call there too: the page gets a helper that does nothing.
+    await page.addInitScript('globalThis.__name = (fn) => fn;');
     let recording: string[] | null = null;
     page.on('request', (r) => {
       const url = new URL(r.url());
@@ -162,17 +169,18 @@ async function main() {
       await page.getByTestId('search-field').fill('zzzz-aucune');
       await page.getByText('Aucun résultat').waitFor();
 
-      const timer = armTileTimer(page, TILES);
+      await armTileTimer(page, TILES);
       const sent: string[] = [];
       recording = sent;
       await page.getByTestId('search-toggle').click();
-      const t = await timer;
+      const t = await tileTime(page);
       await page.waitForTimeout(300);
       recording = null;
       const p = await timePlainRows(page, texts);
       if (i < WARM_UP) continue;
       tiles.push(t.all);
       firstScreen.push(t.first);
+      loaded.push(t.loaded);
       plain.push(p);
       requests.push(sent);
     }
@@ -186,13 +194,13 @@ async function main() {
 
   const perLoad = requests.map((r) => r.length);
   const ratio = median(tiles) / median(plain);
-  console.log(
-    `100 tuiles (chargement compris) : ${ms(median(tiles))} (médiane de ${RUNS}; ${tiles.map(ms).join(', ')})`,
-  );
+  const kinds = [...new Set(requests.map((r) => r.join(' + ')))].join(' ; ');
+  console.log(`réponses des deux requêtes reçues : ${ms(median(loaded))} (médiane de ${RUNS})`);
+  console.log(`premier écran (${FIRST_SCREEN} tuiles) dessiné : ${ms(median(firstScreen))}`);
+  console.log(`100 tuiles dessinées : ${ms(median(tiles))} (${tiles.map(ms).join(', ')})`);
+  console.log(`  dont dessin après les réponses : ${ms(median(tiles.map((t, i) => t - loaded[i])))}`);
   console.log(`100 lignes simples des mêmes textes : ${ms(median(plain))} (${plain.map(ms).join(', ')})`);
-  console.log(
-    `requêtes par chargement : ${[...new Set(perLoad)].join(' ou ')} (${[...new Set(requests.map((r) => r.join(' + ')))].join(' ; ')})`,
-  );
+  console.log(`requêtes par chargement : ${[...new Set(perLoad)].join(' ou ')} (${kinds})`);
   console.log(
     `orders-list: tiles=${ms(median(tiles))} plain=${ms(median(plain))} requests=${Math.max(...perLoad)} ratio=${ratio.toFixed(2)}`,
   );

@@ -291,11 +291,17 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
 }
 
 /**
- * A list holds at most 100 rows: the first screenful is drawn at once, the rest in batches just
- * after, and a window of 20 screens each way keeps all of them drawn, so a fling never meets
- * blank rows.
+ * A list holds at most 100 rows: the first screenful is drawn at once, all the others in one
+ * batch on the next frame, and a window of 20 screens each way keeps them drawn, so a fling
+ * never meets blank rows. Drawing all 100 at once would take twice as long to the first screen
+ * (bench/orders-list measures both moments).
  */
-const LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 20, windowSize: 41 } as const;
+const LIST_WINDOW = {
+  initialNumToRender: 10,
+  maxToRenderPerBatch: 100,
+  updateCellsBatchingPeriod: 16,
+  windowSize: 41,
+} as const;
 
 function sum(values: readonly number[]): number {
   return values.reduce((a, b) => a + b, 0);

@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
 import { AppCart, AppOrder, AppOrderItem, type OrderStatus, type Row } from '../../data/models';
 import type { RootStackParamList } from '../navigation';
 import type { UiAppState, UiServices } from '../services';
@@ -204,7 +203,6 @@ interface AppProps {
   deps: OrdersDeps;
   /** Opens the detail of this order instead of the list. */
   orderId?: string;
-  children?: ReactNode;
 }
 
 /** The orders list and the order detail in a stack, as the app pushes one over the other. */

@@ -18,12 +18,13 @@ import { IconButton, TextButton } from '../widgets/buttons';
 import { DialogLayout, showDialog } from '../widgets/dialogs';
 import { NO_FOCUS_RING } from './inputStyle';
 
-// The appointment's two questions, drawn by the app itself so that the phone and the browser ask
-// them alike: a month calendar limited to the allowed days, then the hour and minute.
+// The appointment's two questions, drawn by the app itself where the platform has no picker of its
+// own (the browser): a month calendar limited to the allowed days, then the hour and minute, with
+// the same limits and texts as Android's native pickers (appointmentPickers.android.tsx).
 
 const WEEKDAYS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
 
-interface DateQuestion {
+export interface DateQuestion {
   /** The day preselected. */
   initial: Date;
   /** The first and last days that can be chosen (any time of those days). */
@@ -44,7 +45,7 @@ export interface TimeOfDay {
   minute: number;
 }
 
-interface TimeQuestion {
+export interface TimeQuestion {
   initial: TimeOfDay;
   helpText: string;
   cancelLabel: string;

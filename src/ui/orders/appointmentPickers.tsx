@@ -16,7 +16,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { IconButton, TextButton } from '../widgets/buttons';
 import { DialogLayout, showDialog } from '../widgets/dialogs';
-import { NO_FOCUS_RING } from './inputStyle';
+import { NO_FOCUS_RING } from '../widgets/inputStyle';
 
 // The appointment's two questions, drawn by the app itself where the platform has no picker of its
 // own (the browser): a month calendar limited to the allowed days, then the hour and minute, with

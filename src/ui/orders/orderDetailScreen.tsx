@@ -25,7 +25,7 @@ import { OrderExportSheet } from './orderExportSheet';
 import { useOrdersDeps } from './ordersDeps';
 import { useScreenState } from './screenStore';
 import { ActionsCard } from './statusWorkflow';
-import { NO_FOCUS_RING } from './inputStyle';
+import { NO_FOCUS_RING } from '../widgets/inputStyle';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'order'>;
 

@@ -7,7 +7,7 @@ import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { showToast } from '../widgets/common';
 import { Icon } from '../widgets/icon';
 import { SheetDragArea, SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
-import { NO_FOCUS_RING } from './inputStyle';
+import { NO_FOCUS_RING } from '../widgets/inputStyle';
 
 const COPIED_MS = 2000;
 const FIELD_MAX = 280;

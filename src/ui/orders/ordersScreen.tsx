@@ -17,7 +17,7 @@ import { OrdersController, type OrdersState } from './ordersController';
 import { useOrdersDeps } from './ordersDeps';
 import { OrderTab } from './orderTabs';
 import { useScreenState } from './screenStore';
-import { NO_FOCUS_RING } from './inputStyle';
+import { NO_FOCUS_RING } from '../widgets/inputStyle';
 
 /** The content of the "Commandes" tab: the store's orders by workflow tab, or its abandoned carts. */
 export function OrdersScreen() {

@@ -12,7 +12,7 @@ import { Icon, type IconName } from '../widgets/icon';
 import { Spinner } from '../widgets/spinner';
 import { pickDate, pickTime } from './appointmentPickers';
 import type { OrderReminders } from './ordersDeps';
-import { NO_FOCUS_RING } from './inputStyle';
+import { NO_FOCUS_RING } from '../widgets/inputStyle';
 
 type Tone = 'neutral' | 'ok' | 'danger';
 

@@ -9,11 +9,11 @@ import {
   TextInput,
   View,
   type TextInputProps,
-  type TextStyle,
 } from 'react-native';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { Icon, type IconName } from './icon';
 import { nativeDriver, useAnimatedValue } from './motion';
+import { NO_FOCUS_RING } from './inputStyle';
 
 type InputProps = Pick<
   TextInputProps,
@@ -43,9 +43,6 @@ interface FieldProps extends InputProps {
   inputRef?: Ref<TextInput>;
   testID?: string;
 }
-
-// The field draws its own focus (the accent border): the browser's ring would double it.
-const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const LABEL_REST = 16;
 const LABEL_FLOAT = 12;
@@ -88,7 +85,7 @@ export function TextField({ label, hint, icon, trailing, error, inputRef, testID
           cursorColor={c.accent}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[styles.input, theme.input.text, noFocusRing, { color: c.ink, paddingLeft: icon ? 12 : 16 }]}
+          style={[styles.input, theme.input.text, NO_FOCUS_RING, { color: c.ink, paddingLeft: icon ? 12 : 16 }]}
         />
         {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
         <Animated.Text

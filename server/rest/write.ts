@@ -111,11 +111,7 @@ export function prepareInsert(call: RestCall, table: Table): Prepared {
     const target = q.onConflict ?? table.primaryKey;
     for (const c of target) if (!table.columns.has(c)) throw columnNotFound(table.name, c);
     if (target.length === 0 && call.prefer.resolution === 'merge-duplicates') {
-      throw new ApiError(
-        400,
-        '42P10',
-        'there is no unique or exclusion constraint matching the ON CONFLICT target',
-      );
+      throw new ApiError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT target');
     }
     onConflict = { columns: target, action: call.prefer.resolution === 'merge-duplicates' ? 'merge' : 'ignore' };
     extra.push(`resolution=${call.prefer.resolution}`);

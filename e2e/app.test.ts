@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, USERS } from '../test/demo';
 import { addMember, createStore, createUser, done, type FixtureStore } from '../test/data/fixture';
 import { serviceClient } from '../test/backend';
-import { openWebApp, type WebApp } from './harness';
+import { byId, openWebApp, submitSignIn, type WebApp } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -10,26 +10,15 @@ jest.setTimeout(90_000);
 // screens, light and dark, land in artifacts/screenshots.
 
 let app: WebApp;
-let errors: string[];
 
 beforeEach(async () => {
   app = await openWebApp();
-  errors = [];
-  app.page.on('pageerror', (e) => errors.push(e.message));
 });
 
 afterEach(async () => {
   await app?.close();
-  expect(errors).toEqual([]);
+  expect(app?.pageErrors).toEqual([]);
 });
-
-const byId = (page: Page, id: string) => page.getByTestId(id);
-
-async function signIn(page: Page, email: string, password: string) {
-  await byId(page, 'login-email').fill(email);
-  await byId(page, 'login-password').fill(password);
-  await byId(page, 'login-submit').click();
-}
 
 /** The bar's items by their names (an item's label may carry its badge after a comma). */
 async function tabLabels(page: Page): Promise<string[]> {
@@ -51,7 +40,7 @@ describe('the web app', () => {
     await settle(page);
     await app.screenshot('login-light');
 
-    await signIn(page, USERS.owner.email, DEMO_PASSWORD);
+    await submitSignIn(page, USERS.owner.email, DEMO_PASSWORD);
     await byId(page, 'home-shell').waitFor();
     expect(await tabLabels(page)).toEqual(['Tableau', 'Commandes', 'Produits', 'Gestion', 'Paramètres']);
     await byId(page, 'store-header').getByText('Awa Mode').waitFor();
@@ -127,7 +116,7 @@ describe('the web app', () => {
   it('gives the delivery person the orders and the settings only', async () => {
     const { page } = app;
     await page.goto(app.url);
-    await signIn(page, USERS.livreur.email, DEMO_PASSWORD);
+    await submitSignIn(page, USERS.livreur.email, DEMO_PASSWORD);
     await byId(page, 'home-shell').waitFor();
     expect(await tabLabels(page)).toEqual(['Commandes', 'Paramètres']);
     expect(await page.getByRole('tab', { selected: true }).getAttribute('data-testid')).toBe('tab-orders');
@@ -139,7 +128,7 @@ describe('the web app', () => {
   it('says why a sign-in is refused', async () => {
     const { page } = app;
     await page.goto(app.url);
-    await signIn(page, USERS.owner.email, 'pas-le-bon');
+    await submitSignIn(page, USERS.owner.email, 'pas-le-bon');
     await page.getByText('Email ou mot de passe incorrect.').waitFor();
   });
 
@@ -163,7 +152,7 @@ describe('the web app', () => {
 
     const { page } = app;
     await page.goto(app.url);
-    await signIn(page, user.email, user.password);
+    await submitSignIn(page, user.email, user.password);
     await byId(page, 'home-shell').waitFor();
     await byId(page, 'tab-orders').getByText('3').waitFor();
     await byId(page, 'open-notifications').click();

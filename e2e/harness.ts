@@ -13,6 +13,8 @@ export interface WebApp {
   url: string;
   browser: Browser;
   page: Page;
+  /** Uncaught errors of the page so far: a test ends with none. */
+  pageErrors: string[];
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -46,11 +48,14 @@ export async function openWebApp(): Promise<WebApp> {
     permissions: ['notifications'],
   });
   const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
   mkdirSync(screenshotDir, { recursive: true });
   return {
     url: web.url,
     browser,
     page,
+    pageErrors,
     screenshot: async (name) => {
       await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
     },
@@ -59,4 +64,13 @@ export async function openWebApp(): Promise<WebApp> {
       await web.close();
     },
   };
+}
+
+export const byId = (page: Page, id: string) => page.getByTestId(id);
+
+/** Fills the sign-in form and taps "Se connecter", as a member would. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await byId(page, 'login-email').fill(email);
+  await byId(page, 'login-password').fill(password);
+  await byId(page, 'login-submit').click();
 }

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { openWebApp, type WebApp } from './harness';
+import { byId, openWebApp, submitSignIn, type WebApp } from './harness';
 import { createOrdersShop, insertOrder, type OrdersShop } from './ordersFixture';
 
 jest.setTimeout(120_000);
@@ -9,7 +9,6 @@ jest.setTimeout(120_000);
 // Screenshots of the list, the detail, a dialog and the sheets land in artifacts/screenshots.
 
 let app: WebApp;
-let errors: string[];
 let shop: OrdersShop;
 
 beforeAll(async () => {
@@ -18,24 +17,19 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   app = await openWebApp();
-  errors = [];
-  app.page.on('pageerror', (e) => errors.push(e.message));
 });
 
 afterEach(async () => {
   await app?.close();
-  expect(errors).toEqual([]);
+  expect(app?.pageErrors).toEqual([]);
 });
 
-const byId = (page: Page, id: string) => page.getByTestId(id);
 const settle = (page: Page) => page.waitForTimeout(450);
 const toast = (page: Page, text: string) => byId(page, 'toast').getByText(text, { exact: true }).waitFor();
 
 async function signIn(page: Page, { email, password }: { email: string; password: string }) {
   await page.goto(app.url);
-  await byId(page, 'login-email').fill(email);
-  await byId(page, 'login-password').fill(password);
-  await byId(page, 'login-submit').click();
+  await submitSignIn(page, email, password);
   await byId(page, 'home-shell').waitFor();
 }
 

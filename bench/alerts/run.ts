@@ -5,11 +5,10 @@
 // real-time road (feed event → alert check → fetch of the new orders and their item counts →
 // notification), against the bare real-time event reaching a plain supabase-js subscriber of
 // the same store in the same run. The ratio (p50 over p50) says what the alert check adds.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { KesuRepository } from '../../src/data/repository';
 import { MemoryLifecycle } from '../../src/platform/memory/memoryLifecycle';
 import { MemoryNotificationFacility } from '../../src/platform/memory/memoryNotifications';
@@ -18,6 +17,7 @@ import { NotificationService } from '../../src/services/notificationService';
 import { OrderAlerts } from '../../src/services/orderAlerts';
 import { OrderWatcher, type Scheduler } from '../../src/services/orderWatcher';
 import { startLocalBackend } from '../../scripts/local-backend';
+import { check, client } from '../support';
 
 const ORDERS = 50;
 const WARM_UP = 5;
@@ -25,18 +25,6 @@ const PASSWORD = 'bench-password-2026';
 
 // Only the real-time road is measured: the poll never ticks.
 const neverPolls: Scheduler = { every: () => () => {} };
-
-function client(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-function check<A extends { data: unknown; error: { message: string } | null }>(answer: A, what: string): A['data'] {
-  if (answer.error) throw new Error(`${what}: ${answer.error.message}`);
-  return answer.data;
-}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -3,35 +3,20 @@
 // fetchDashboard for "Cette année" on a store with 20 000 orders spread over the year: the whole
 // call, and the computation alone, against the bare paged reads of the same rows in the same run.
 // The ratio (whole call over bare reads) says what computing the figures on the phone costs.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { StatsPeriod } from '../../src/data/periods';
 import { readAllPages, rowsOf } from '../../src/data/query';
 import { KesuRepository } from '../../src/data/repository';
 import { summarizeOrderRows } from '../../src/data/stats';
 import { startLocalBackend } from '../../scripts/local-backend';
+import { check, client } from '../support';
 
 const ORDERS = 20_000;
 const RUNS = 7;
 const STATUSES = ['pending', 'confirmed', 'shipped', 'delivered', 'delivered', 'delivered', 'cancelled', 'returned'];
-
-// Node 20 has no global WebSocket, which supabase-js looks for when a client is made.
-globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
-
-function client(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-function check<A extends { data: unknown; error: { message: string } | null }>(answer: A, what: string): A['data'] {
-  if (answer.error) throw new Error(`${what}: ${answer.error.message}`);
-  return answer.data;
-}
 
 async function timed(fn: () => Promise<unknown> | unknown): Promise<number> {
   const t0 = performance.now();

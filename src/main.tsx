@@ -1,3 +1,4 @@
+import * as Clipboard from 'expo-clipboard';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
@@ -72,6 +73,15 @@ export function uiWiring({ state, services }: StartedApp): { state: UiAppState; 
       webBackOfficeUrl: settings.webBackOfficeUrl,
       storefront: (slug) => Env.storefront(slug),
       storefrontLabel: (slug) => Env.storefrontLabel(slug),
+      orders: {
+        newRepository: () => new KesuRepository(services.client),
+        reminders: services.notifications,
+        checkNewOrders: () => services.watcher.check(),
+        openLink,
+        copyText: async (text) => {
+          await Clipboard.setStringAsync(text);
+        },
+      },
     },
   };
 }

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppNotification, AppOrder, AppProfile, AppStore } from '../data/models';
+import type { OrdersDeps } from './orders/ordersDeps';
 
 /**
  * What the screens use of the rest of the app, named as the state, the services and the
@@ -100,6 +101,8 @@ export interface UiServices {
   webBackOfficeUrl: string;
   storefront(slug: string): string;
   storefrontLabel(slug: string): string;
+  /** What the orders workspace uses: its repository, the reminders, the check, links, clipboard. */
+  orders: OrdersDeps;
 }
 
 const StateContext = createContext<UiAppState | null>(null);

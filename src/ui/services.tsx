@@ -1,7 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppNotification, AppOrder, AppProfile, AppStore } from '../data/models';
-import type { OrdersDeps } from './orders/ordersDeps';
+import type { OrdersDeps } from './orders/ordersDepsTypes';
 
 /**
  * What the screens use of the rest of the app, named as the state, the services and the

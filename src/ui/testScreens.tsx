@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { RootStackParamList } from './navigation';
-import { useHomeShell } from './shell/homeShell';
+import { useHomeShell } from './shell/shellContext';
 
 // Stand-ins for the tab screens and the order detail in the tests of the shell and the root:
 // those tests are about navigation, and these screens have tests (and dependencies) of their own.

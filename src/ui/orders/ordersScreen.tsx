@@ -5,7 +5,7 @@ import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppCart, AppOrder } from '../../data/models';
 import { useRootNavigation } from '../navigation';
 import { useApp, useAppStateObject } from '../services';
-import { useHomeShell } from '../shell/homeShell';
+import { useHomeShell } from '../shell/shellContext';
 import { IconButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, SkeletonList } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icon';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useHomeShell } from '../shell/homeShell';
+import { useHomeShell } from '../shell/shellContext';
 import { PlaceholderScreen } from '../widgets/placeholder';
 
 /** The products tab, until its screens are built; it already takes the low-stock filter. */

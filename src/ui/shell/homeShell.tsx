@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { formatFcfa } from '../../core/formatters';
 import { KesuTheme } from '../../core/theme';
@@ -15,26 +15,9 @@ import { hideBanner, showBanner } from '../widgets/banner';
 import { setToastInset } from '../widgets/common';
 import { BAR_HEIGHT, BottomBar } from './bottomBar';
 import { homeTabsFor, shownTabIndex, type HomeTab } from './homeTabs';
+import { ShellContext, type HomeShellState } from './shellContext';
 
 const BANNER_MS = 8000;
-
-/** What screens inside the shell may ask of it. */
-export interface HomeShellState {
-  readonly tab: HomeTab;
-  /** A key of an orders tab, or "paniers" (the abandoned carts), for the orders screen to apply once. */
-  readonly pendingOrdersTab: string | null;
-  /** The products screen is to open with its low-stock filter, once. */
-  readonly pendingLowStock: boolean;
-  goToTab(tab: HomeTab, options?: { ordersTab?: string; lowStock?: boolean }): void;
-  consumePendingFilters(): void;
-}
-
-const ShellContext = createContext<HomeShellState | null>(null);
-
-/** The enclosing home shell, or null for a screen outside it (which then skips what it wanted). */
-export function useHomeShell(): HomeShellState | null {
-  return useContext(ShellContext);
-}
 
 interface Filters {
   ordersTab: string | null;

@@ -1,4 +1,4 @@
-import { BackendError } from './errors';
+import { BackendError, StateError } from './errors';
 import type { Row } from './models';
 
 /**
@@ -61,4 +61,15 @@ export function quotedValue(value: string): string {
 export function anyColumnContains(columns: readonly string[], text: string): string {
   const value = quotedValue(containsPattern(text));
   return columns.map((column) => `${column}.ilike.${value}`).join(',');
+}
+
+/**
+ * A write's answer, asked with `.select('id')`, that must have changed at least one row. A write
+ * the policies filtered out (membership revoked, row deleted meanwhile, another store's row) is
+ * answered without error and with no row: that is a failure, never a success.
+ */
+export function changedRows(answer: Answer): Row[] {
+  const rows = rowsOf(answer);
+  if (rows.length === 0) throw new StateError('Aucune ligne modifiée');
+  return rows;
 }

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatFcfa, initialOf, relativeTime } from '../../core/formatters';
-import { KesuTheme } from '../../core/theme';
+import { KesuTheme, type KesuColors } from '../../core/theme';
 import { OrderStatus, type AppOrder } from '../../data/models';
 import { InitialAvatar, KesuCard } from './common';
 import { OrderStatusPill } from './pills';
+import { styleCache } from './styleCache';
 
 /** Orders that still wait for a call: their avatar stands out. */
 const AWAITING_CALL: ReadonlySet<OrderStatus> = new Set([
@@ -31,7 +32,7 @@ interface Props {
 
 /** The row of one order in the orders list. The order number is not shown. */
 export function OrderTile({ order, onPress, itemCount }: Props) {
-  const c = KesuTheme.useKesu();
+  const look = colours(KesuTheme.useKesu(), null);
   const details = orderTileDetails(order, itemCount);
   return (
     <KesuCard
@@ -45,21 +46,21 @@ export function OrderTile({ order, onPress, itemCount }: Props) {
         <InitialAvatar letter={initialOf(order.customerName)} size={42} highlighted={AWAITING_CALL.has(order.status)} />
         <View style={styles.middle}>
           <View style={styles.nameRow}>
-            <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
+            <Text style={[styles.name, look.ink]} numberOfLines={1}>
               {order.customerName}
             </Text>
             {order.isPreorder ? (
-              <Text style={[styles.preorder, { color: c.warning, backgroundColor: c.warningSoft }]} numberOfLines={1}>
+              <Text style={[styles.preorder, look.preorder]} numberOfLines={1}>
                 Pré-commande
               </Text>
             ) : null}
           </View>
-          <Text style={[styles.details, { color: c.muted }]} numberOfLines={1}>
+          <Text style={[styles.details, look.muted]} numberOfLines={1}>
             {details}
           </Text>
         </View>
         <View style={styles.right}>
-          <Text style={[styles.total, { color: c.ink }]} numberOfLines={1}>
+          <Text style={[styles.total, look.ink]} numberOfLines={1}>
             {formatFcfa(order.total)}
           </Text>
           <OrderStatusPill status={order.status} compact width={92} style={styles.pill} />
@@ -68,6 +69,15 @@ export function OrderTile({ order, onPress, itemCount }: Props) {
     </KesuCard>
   );
 }
+
+/** The palette's colours of a tile, made once per palette: a list draws a hundred tiles. */
+const colours = styleCache((c: KesuColors, _: null) =>
+  StyleSheet.create({
+    ink: { color: c.ink },
+    muted: { color: c.muted },
+    preorder: { color: c.warning, backgroundColor: c.warningSoft },
+  }),
+);
 
 const styles = StyleSheet.create({
   card: { paddingVertical: 13 },

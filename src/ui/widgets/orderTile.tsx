@@ -34,6 +34,7 @@ interface Props {
 export function OrderTile({ order, onPress, itemCount }: Props) {
   const look = colours(KesuTheme.useKesu(), null);
   const details = orderTileDetails(order, itemCount);
+  // The card itself lays out the row: one element fewer in each of a hundred tiles.
   return (
     <KesuCard
       padding={14}
@@ -42,29 +43,27 @@ export function OrderTile({ order, onPress, itemCount }: Props) {
       testID="order-tile"
       accessibilityLabel={`${order.customerName}, ${formatFcfa(order.total)}, ${order.status.label}`}
     >
-      <View style={styles.row}>
-        <InitialAvatar letter={initialOf(order.customerName)} size={42} highlighted={AWAITING_CALL.has(order.status)} />
-        <View style={styles.middle}>
-          <View style={styles.nameRow}>
-            <Text style={[styles.name, look.ink]} numberOfLines={1}>
-              {order.customerName}
+      <InitialAvatar letter={initialOf(order.customerName)} size={42} highlighted={AWAITING_CALL.has(order.status)} />
+      <View style={styles.middle}>
+        <View style={styles.nameRow}>
+          <Text style={[styles.name, look.ink]} numberOfLines={1}>
+            {order.customerName}
+          </Text>
+          {order.isPreorder ? (
+            <Text style={[styles.preorder, look.preorder]} numberOfLines={1}>
+              Pré-commande
             </Text>
-            {order.isPreorder ? (
-              <Text style={[styles.preorder, look.preorder]} numberOfLines={1}>
-                Pré-commande
-              </Text>
-            ) : null}
-          </View>
-          <Text style={[styles.details, look.muted]} numberOfLines={1}>
-            {details}
-          </Text>
+          ) : null}
         </View>
-        <View style={styles.right}>
-          <Text style={[styles.total, look.ink]} numberOfLines={1}>
-            {formatFcfa(order.total)}
-          </Text>
-          <OrderStatusPill status={order.status} compact width={92} style={styles.pill} />
-        </View>
+        <Text style={[styles.details, look.muted]} numberOfLines={1}>
+          {details}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={[styles.total, look.ink]} numberOfLines={1}>
+          {formatFcfa(order.total)}
+        </Text>
+        <OrderStatusPill status={order.status} compact width={92} style={styles.pill} />
       </View>
     </KesuCard>
   );
@@ -80,8 +79,7 @@ const colours = styleCache((c: KesuColors, _: null) =>
 );
 
 const styles = StyleSheet.create({
-  card: { paddingVertical: 13 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  card: { paddingVertical: 13, flexDirection: 'row', alignItems: 'center' },
   middle: { flex: 1, minWidth: 0, marginHorizontal: 12 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontSize: 14.5, lineHeight: 19, fontWeight: '700' },

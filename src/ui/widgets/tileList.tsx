@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 
 /** A first screenful of rows, drawn before the others. */
@@ -47,6 +47,7 @@ export function TileList<T>({
   }, [count, data.length]);
 
   const space = useMemo(() => (gap > 0 ? StyleSheet.create({ gap: { height: gap } }).gap : null), [gap]);
+  const rows = useMemo(() => ({ keyExtractor, renderItem, space }), [keyExtractor, renderItem, space]);
   return (
     <ScrollView
       contentContainerStyle={contentContainerStyle}
@@ -55,12 +56,34 @@ export function TileList<T>({
       testID={testID}
     >
       {header}
-      {data.slice(0, count).map((item, index) => (
-        <Fragment key={keyExtractor(item)}>
-          {index > 0 && space ? <View style={space} /> : null}
-          {renderItem(item)}
-        </Fragment>
-      ))}
+      <Rows data={data} from={0} to={Math.min(count, FIRST_ROWS)} rows={rows} />
+      {count > FIRST_ROWS ? <Rows data={data} from={FIRST_ROWS} to={count} rows={rows} /> : null}
     </ScrollView>
   );
 }
+
+interface RowsProps<T> {
+  data: readonly T[];
+  from: number;
+  to: number;
+  rows: RowMaker<T>;
+}
+
+interface RowMaker<T> {
+  keyExtractor: (item: T) => string;
+  renderItem: (item: T) => ReactElement;
+  space: { height: number } | null;
+}
+
+/**
+ * A run of rows, drawn again only when the list, the run or the way rows are made changes: the
+ * rows after the first screenful come without drawing the first screenful again.
+ */
+const Rows = memo(function Rows<T>({ data, from, to, rows }: RowsProps<T>) {
+  return data.slice(from, to).map((item, i) => (
+    <Fragment key={rows.keyExtractor(item)}>
+      {from + i > 0 && rows.space ? <View style={rows.space} /> : null}
+      {rows.renderItem(item)}
+    </Fragment>
+  ));
+}) as <T>(props: RowsProps<T>) => ReactElement;

@@ -46,8 +46,8 @@ export function TileList<T>({
     return () => cancelAnimationFrame(frame);
   }, [count, data.length]);
 
-  const space = useMemo(() => (gap > 0 ? StyleSheet.create({ gap: { height: gap } }).gap : null), [gap]);
-  const rows = useMemo(() => ({ keyExtractor, renderItem, space }), [keyExtractor, renderItem, space]);
+  // One box spaces all the rows, rather than an element between every two of them.
+  const spaced = useMemo(() => StyleSheet.create({ rows: { gap } }).rows, [gap]);
   return (
     <ScrollView
       contentContainerStyle={contentContainerStyle}
@@ -56,8 +56,14 @@ export function TileList<T>({
       testID={testID}
     >
       {header}
-      <Rows data={data} from={0} to={Math.min(count, FIRST_ROWS)} rows={rows} />
-      {count > FIRST_ROWS ? <Rows data={data} from={FIRST_ROWS} to={count} rows={rows} /> : null}
+      {count > 0 ? (
+        <View style={spaced}>
+          <Rows data={data} from={0} to={Math.min(count, FIRST_ROWS)} keyOf={keyExtractor} draw={renderItem} />
+          {count > FIRST_ROWS ? (
+            <Rows data={data} from={FIRST_ROWS} to={count} keyOf={keyExtractor} draw={renderItem} />
+          ) : null}
+        </View>
+      ) : null}
     </ScrollView>
   );
 }
@@ -66,24 +72,14 @@ interface RowsProps<T> {
   data: readonly T[];
   from: number;
   to: number;
-  rows: RowMaker<T>;
-}
-
-interface RowMaker<T> {
-  keyExtractor: (item: T) => string;
-  renderItem: (item: T) => ReactElement;
-  space: { height: number } | null;
+  keyOf: (item: T) => string;
+  draw: (item: T) => ReactElement;
 }
 
 /**
  * A run of rows, drawn again only when the list, the run or the way rows are made changes: the
  * rows after the first screenful come without drawing the first screenful again.
  */
-const Rows = memo(function Rows<T>({ data, from, to, rows }: RowsProps<T>) {
-  return data.slice(from, to).map((item, i) => (
-    <Fragment key={rows.keyExtractor(item)}>
-      {from + i > 0 && rows.space ? <View style={rows.space} /> : null}
-      {rows.renderItem(item)}
-    </Fragment>
-  ));
+const Rows = memo(function Rows<T>({ data, from, to, keyOf, draw }: RowsProps<T>) {
+  return data.slice(from, to).map((item) => <Fragment key={keyOf(item)}>{draw(item)}</Fragment>);
 }) as <T>(props: RowsProps<T>) => ReactElement;

@@ -175,6 +175,34 @@ describe('the orders list', () => {
     expect(screen.queryByText('Impossible de charger tes commandes.')).toBeNull();
   });
 
+  it.each([
+    ['a tab change', () => pickTab('en-attente')],
+    [
+      'a search',
+      async () => {
+        await fireEvent.press(screen.getByTestId('search-toggle'));
+        await fireEvent.changeText(screen.getByTestId('search-field'), 'Binta');
+        await act(async () => jest.advanceTimersByTime(350));
+      },
+    ],
+  ])('clears to the skeleton on %s, and a failed load of it is the error panel', async (_change, change) => {
+    jest.useFakeTimers();
+    repo().orders = [anOrder({ customerName: 'Awa Diop', status: OrderStatus.delivered })];
+    await show();
+    await screen.findByText('Awa Diop');
+
+    repo().hold('fetchOrders');
+    await change();
+    expect(screen.queryByText('Awa Diop')).toBeNull();
+    expect(screen.queryByTestId('summary-row')).toBeNull();
+    expect(screen.getAllByTestId('skeleton').length).toBeGreaterThan(0);
+
+    repo().failing.fetchOrders = new BackendError('fetch failed', '');
+    await act(async () => repo().release('fetchOrders'));
+    expect(await screen.findByText('Impossible de charger tes commandes.')).toBeTruthy();
+    expect(screen.queryByText('Awa Diop')).toBeNull();
+  });
+
   it('reloads silently when the orders version rises, keeping the list on screen', async () => {
     repo().orders = [anOrder({ customerName: 'Awa Diop' })];
     await show();

@@ -213,6 +213,8 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
   const c = KesuTheme.useKesu();
   const carts = state.showingCarts;
   const count = carts ? state.carts.length : state.orders.length;
+  // Another question is another list: it starts at its top, not at the previous one's scroll.
+  const listKey = carts ? 'carts' : `${state.tab.key}:${state.query}`;
   const refresh = (
     <RefreshControl
       refreshing={state.refreshing}
@@ -236,6 +238,7 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
     else inner = <EmptyFor state={state} />;
     return (
       <FlatList
+        key={listKey}
         data={[]}
         renderItem={null}
         ListHeaderComponent={inner}
@@ -258,6 +261,7 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
   if (carts) {
     return (
       <FlatList
+        key={listKey}
         data={state.carts}
         keyExtractor={(cart) => cart.id}
         renderItem={({ item }) => (
@@ -274,6 +278,7 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
   }
   return (
     <FlatList
+      key={listKey}
       data={state.orders}
       keyExtractor={(order) => order.id}
       renderItem={({ item }) => (

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KesuTheme } from '../../core/theme';
 import { useKeyboardHeight } from './keyboard';
 import { easeOut, nativeDriver, useAnimatedValue } from './motion';
-import { addOverlay } from './overlays';
+import { addOverlay, lingerThenRemove, TAP_GUARD_MS, TapShield, useArmed } from './overlays';
 
 /**
  * How tall a sheet is: as tall as its content (up to 92 % of the screen, scrolling beyond), or a
@@ -54,7 +54,7 @@ export function showSheet<T = void>(
       settled = true;
       resolve(value);
       if (animateOut) animateOut(() => handle.remove());
-      else handle.remove();
+      else lingerThenRemove(handle);
     };
     const handle = addOverlay(
       <SheetFrame
@@ -69,6 +69,7 @@ export function showSheet<T = void>(
         settled = true;
         resolve(undefined);
       },
+      { escape: () => close() },
     );
   });
 }
@@ -185,6 +186,8 @@ function SheetFrame({ size, label, onExit, onDismiss, children }: FrameProps) {
   // The draggable sheet's height is laid out, not transformed: JavaScript-driven only.
   const height = useAnimatedValue(initialHeight);
   const [drag] = useState(() => new SheetDrag(drop, height, { draggable, initialHeight, maxHeight, onDismiss }));
+  const armed = useArmed();
+  const [closing, setClosing] = useState(false);
 
   useEffect(() => {
     drag.configure({ draggable, initialHeight, maxHeight, onDismiss });
@@ -198,10 +201,13 @@ function SheetFrame({ size, label, onExit, onDismiss, children }: FrameProps) {
       Animated.timing(drop, { toValue: 0, duration: ENTER_MS, easing: easeOut, useNativeDriver: nativeDriver }),
     ]).start();
     onExit((done) => {
+      // While it slides away, the sheet's own buttons must not take the second tap of a double tap.
+      setClosing(true);
       Animated.parallel([
         Animated.timing(backdrop, { toValue: 0, duration: EXIT_MS, useNativeDriver: nativeDriver }),
         Animated.timing(drop, { toValue: screen, duration: EXIT_MS, useNativeDriver: nativeDriver }),
-      ]).start(() => done());
+      ]).start();
+      setTimeout(done, Math.max(EXIT_MS, TAP_GUARD_MS));
     });
   }, [backdrop, drop, onExit, screen]);
 
@@ -249,6 +255,7 @@ function SheetFrame({ size, label, onExit, onDismiss, children }: FrameProps) {
           </Animated.View>
         </Animated.View>
       </View>
+      {armed && !closing ? null : <TapShield />}
     </SheetContext.Provider>
   );
 }

@@ -298,6 +298,20 @@ describe('the orders list', () => {
     expect(!!screen.queryByTestId('carts-button')).toBe(offered);
   });
 
+  it.each([
+    ['a delivery person, who has no dashboard', STORES.delivery, true],
+    ['an owner, whose bell is the dashboard’s', STORES.mode, false],
+  ])('gives the notifications bell with its badge to %s', async (_who, store, offered) => {
+    state = new FakeAppState({ stores: [store], activeStore: store, unreadCount: 3 });
+    await show();
+    const bell = screen.queryByTestId('open-notifications');
+    expect(!!bell).toBe(offered);
+    if (!bell) return;
+    expect(within(bell).getByTestId('bell-badge')).toHaveTextContent('3');
+    await fireEvent.press(bell);
+    expect(await screen.findByText('Notifications')).toBeTruthy();
+  });
+
   it('highlights the button of the list shown', async () => {
     await show();
     const look = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;

@@ -9,6 +9,7 @@ import { useHomeShell } from '../shell/shellContext';
 import { IconButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, SkeletonList } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icon';
+import { NotificationsBell } from '../widgets/notificationsBell';
 import { OrderTile } from '../widgets/orderTile';
 import { SheetHeader, SheetScroll, showSheet } from '../widgets/sheets';
 import { TopBar } from '../widgets/topBar';
@@ -66,10 +67,11 @@ export function OrdersScreen() {
 
   if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;
 
-  const openOrder = (order: AppOrder) => {
+  const openOrderById = (orderId: string) => {
     setAwaitingReturn(true);
-    navigation.navigate('order', { orderId: order.id });
+    navigation.navigate('order', { orderId });
   };
+  const openOrder = (order: AppOrder) => openOrderById(order.id);
 
   const openCart = (cart: AppCart) =>
     void AbandonedCartSheet.show(cart, {
@@ -98,14 +100,18 @@ export function OrdersScreen() {
           )
         }
         trailing={
-          state.showingCarts ? null : (
-            <IconButton
-              icon={state.searchOpen ? 'close' : 'search'}
-              label={state.searchOpen ? 'Fermer la recherche' : 'Rechercher'}
-              onPress={() => controller.toggleSearch()}
-              testID="search-toggle"
-            />
-          )
+          <>
+            {state.showingCarts ? null : (
+              <IconButton
+                icon={state.searchOpen ? 'close' : 'search'}
+                label={state.searchOpen ? 'Fermer la recherche' : 'Rechercher'}
+                onPress={() => controller.toggleSearch()}
+                testID="search-toggle"
+              />
+            )}
+            {/* Without the dashboard, whose bell this is, its notifications are reached from here. */}
+            {store.canManage || state.searchOpen ? null : <NotificationsBell openOrder={openOrderById} />}
+          </>
         }
       />
       <View style={styles.filters}>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 import { Themed } from '../testSupport';
+import { hideToast, showToast } from './common';
 import { showConfirm } from './dialogs';
 import { dismissAllOverlays, TAP_GUARD_MS } from './overlays';
 import { SheetHeader, showSheet } from './sheets';
@@ -11,6 +12,7 @@ import { SheetHeader, showSheet } from './sheets';
 beforeEach(() => {
   jest.useFakeTimers();
   dismissAllOverlays();
+  hideToast();
 });
 
 afterEach(() => {
@@ -111,5 +113,25 @@ describe('Escape, in the browser', () => {
     expect(screen.getByText('Choisir')).toBeTruthy();
     await press('Escape');
     expect(await sheet()).toBeUndefined();
+  });
+});
+
+describe('a toast shown over a sheet', () => {
+  it('floats above the sheet, lets taps through, and comes back down once the sheet is gone', async () => {
+    await mount();
+    const sheet = await openSheet();
+    let panel = screen.getByTestId('sheet-handle').parent;
+    while (panel && !panel.props.onLayout) panel = panel.parent;
+    await act(async () => panel!.props.onLayout({ nativeEvent: { layout: { height: 300 } } }));
+    await act(async () => showToast('Récapitulatif copié.'));
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('toast-dock').props.style).bottom;
+    expect(bottom()).toBe(316);
+    expect(screen.getByTestId('toast').props.pointerEvents).toBe('none');
+
+    await fireEvent.press(screen.getByText('Choisir'));
+    await sheet();
+    await act(async () => jest.advanceTimersByTime(TAP_GUARD_MS));
+    await act(async () => showToast('Encore.'));
+    expect(bottom()).toBe(16);
   });
 });

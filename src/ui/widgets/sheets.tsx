@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KesuTheme } from '../../core/theme';
 import { useKeyboardHeight } from './keyboard';
 import { easeOut, nativeDriver, useAnimatedValue } from './motion';
+import { setToastFloor } from './common';
 import { addOverlay, lingerThenRemove, TAP_GUARD_MS, TapShield, useArmed } from './overlays';
 
 /**
@@ -34,6 +35,7 @@ export interface SheetOptions {
 export type CloseSheet<T> = (value?: T) => void;
 
 const CONTENT_MAX = 0.92;
+let sheetSeq = 0;
 const ENTER_MS = 260;
 const EXIT_MS = 200;
 
@@ -219,6 +221,14 @@ function SheetFrame({ size, label, onExit, onDismiss, children }: FrameProps) {
     return () => sub.remove();
   }, [onDismiss]);
 
+  // A toast shown while the sheet is open floats above it, not over its buttons.
+  const [panelHeight, setPanelHeight] = useState(0);
+  const [floorOwner] = useState(() => `sheet-${++sheetSeq}`);
+  useEffect(() => {
+    setToastFloor(floorOwner, closing ? null : panelHeight + keyboard);
+  }, [floorOwner, panelHeight, keyboard, closing]);
+  useEffect(() => () => setToastFloor(floorOwner, null), [floorOwner]);
+
   const dragHandlers = drag.handlers;
   const context = useMemo(() => ({ draggable, dragHandlers }), [draggable, dragHandlers]);
   const room = screen - keyboard - insets.top - 8;
@@ -240,7 +250,10 @@ function SheetFrame({ size, label, onExit, onDismiss, children }: FrameProps) {
             accessibilityLabel={label}
             role="dialog"
             aria-modal
-            onLayout={(e) => drag.setPanel(e.nativeEvent.layout.height)}
+            onLayout={(e) => {
+              drag.setPanel(e.nativeEvent.layout.height);
+              setPanelHeight(e.nativeEvent.layout.height);
+            }}
             style={[
               styles.panel,
               theme.sheet.container,

@@ -425,7 +425,6 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     borderWidth: 1.6,
     paddingHorizontal: 12,
-    marginLeft: 12,
     gap: 8,
   },
   searchInput: { flex: 1, minWidth: 0, fontSize: 15, height: 42, ...NO_FOCUS_RING },

@@ -120,7 +120,9 @@ describe('new-order banner', () => {
     await show();
     await act(async () => services.watcher.onNewOrders.emit(orders));
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.getByTestId('new-order-banner')).toHaveTextContent(subtitle, { exact: false });
+    // The amount is a text of its own, which a long name cannot push out.
+    expect(screen.getByTestId('banner-subtitle-end')).toHaveTextContent(subtitle.slice(subtitle.indexOf(' · ')));
   });
 
   it('opens the newest order with "Voir" and bumps the lists when it is closed', async () => {

@@ -79,7 +79,9 @@ export function HomeShell() {
       showBanner({
         icon: 'notifications-active',
         title: orders.length === 1 ? 'Nouvelle commande' : `${orders.length} nouvelles commandes`,
-        subtitle: `${newest.customerName} · ${formatFcfa(newest.total)}`,
+        // A long name is cut, never the amount.
+        subtitle: newest.customerName,
+        subtitleEnd: ` · ${formatFcfa(newest.total)}`,
         actionLabel: 'Voir',
         onAction: () => {
           hideBanner();

@@ -9,6 +9,8 @@ export interface BannerContent {
   icon: IconName;
   title: string;
   subtitle?: string;
+  /** The end of the subtitle that is never cut (an amount): a long start gives way to it. */
+  subtitleEnd?: string;
   actionLabel: string;
   onAction: () => void;
 }
@@ -76,10 +78,19 @@ function Banner({ content }: { content: BannerContent }) {
           <Text style={styles.title} numberOfLines={1}>
             {content.title}
           </Text>
-          {content.subtitle ? (
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {content.subtitle}
-            </Text>
+          {content.subtitle || content.subtitleEnd ? (
+            <View style={styles.subtitleRow}>
+              {content.subtitle ? (
+                <Text style={[styles.subtitle, styles.subtitleStart]} numberOfLines={1}>
+                  {content.subtitle}
+                </Text>
+              ) : null}
+              {content.subtitleEnd ? (
+                <Text style={styles.subtitle} numberOfLines={1} testID="banner-subtitle-end">
+                  {content.subtitleEnd}
+                </Text>
+              ) : null}
+            </View>
           ) : null}
         </View>
         <Pressable
@@ -122,7 +133,9 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, minWidth: 0 },
   title: { color: '#FFFFFF', fontSize: 15, lineHeight: 20, fontWeight: '800' },
-  subtitle: { color: 'rgba(255,255,255,0.9)', fontSize: 13, lineHeight: 18, marginTop: 1 },
+  subtitleRow: { flexDirection: 'row', marginTop: 1 },
+  subtitle: { color: '#FFFFFF', fontSize: 13, lineHeight: 18, flexShrink: 0 },
+  subtitleStart: { flexShrink: 1 },
   action: {
     backgroundColor: 'rgba(255,255,255,0.2)',
     borderRadius: 12,

@@ -179,8 +179,8 @@ interface FilterButtonProps {
 
 function FilterButton({ label, icon, iconAfter = false, selected, onPress, testID }: FilterButtonProps) {
   const c = KesuTheme.useKesu();
-  const text = selected ? '#FFFFFF' : c.ink;
-  const mark = <Icon name={icon} size={18} color={selected ? '#FFFFFF' : c.muted} />;
+  const text = selected ? c.onAccent : c.ink;
+  const mark = <Icon name={icon} size={18} color={selected ? c.onAccent : c.muted} />;
   return (
     <Pressable
       onPress={onPress}
@@ -189,7 +189,7 @@ function FilterButton({ label, icon, iconAfter = false, selected, onPress, testI
       accessibilityState={{ selected }}
       aria-selected={selected}
       testID={testID}
-      android_ripple={{ color: withOpacity(selected ? '#FFFFFF' : c.ink, 0.16), foreground: true }}
+      android_ripple={{ color: withOpacity(selected ? c.onAccent : c.ink, 0.16), foreground: true }}
       style={({ pressed }) => [
         styles.filter,
         selected

@@ -76,7 +76,7 @@ function BarItem({ tab, selected, badge, onPress }: ItemProps) {
         <Icon name={selected ? look.activeIcon : look.icon} size={21} color={selected ? c.accent : c.muted} />
         {badge ? (
           <View style={[styles.badge, { backgroundColor: c.accent, borderColor: c.surface }]} testID="orders-badge">
-            <Text style={styles.badgeText} allowFontScaling={false}>
+            <Text style={[styles.badgeText, { color: c.onAccent }]} allowFontScaling={false}>
               {badge}
             </Text>
           </View>
@@ -111,6 +111,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10.5, lineHeight: 13, fontWeight: '800' },
+  badgeText: { fontSize: 10.5, lineHeight: 13, fontWeight: '800' },
   label: { marginTop: 4, fontSize: 11.5, lineHeight: 15, maxWidth: '100%' },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { KesuTheme } from '../../core/theme';
+import { KesuTheme, withOpacity } from '../../core/theme';
 import { Icon, type IconName } from './icon';
 import { easeOut, nativeDriver, useAnimatedValue } from './motion';
 
@@ -56,6 +56,8 @@ export function BannerHost() {
 
 function Banner({ content }: { content: BannerContent }) {
   const c = KesuTheme.useKesu();
+  // White on the light palette's accent, dark on the dark one's brighter orange.
+  const on = c.onAccent;
   const insets = useSafeAreaInsets();
   const enter = useAnimatedValue(0);
 
@@ -71,22 +73,22 @@ function Banner({ content }: { content: BannerContent }) {
         testID="new-order-banner"
         style={[styles.banner, { backgroundColor: c.accent, opacity: enter, transform: [{ translateY }] }]}
       >
-        <View style={styles.iconDisc}>
-          <Icon name={content.icon} size={22} color="#FFFFFF" />
+        <View style={[styles.iconDisc, { backgroundColor: withOpacity(on, 0.18) }]}>
+          <Icon name={content.icon} size={22} color={on} />
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={[styles.title, { color: on }]} numberOfLines={1}>
             {content.title}
           </Text>
           {content.subtitle || content.subtitleEnd ? (
             <View style={styles.subtitleRow}>
               {content.subtitle ? (
-                <Text style={[styles.subtitle, styles.subtitleStart]} numberOfLines={1}>
+                <Text style={[styles.subtitle, styles.subtitleStart, { color: on }]} numberOfLines={1}>
                   {content.subtitle}
                 </Text>
               ) : null}
               {content.subtitleEnd ? (
-                <Text style={styles.subtitle} numberOfLines={1} testID="banner-subtitle-end">
+                <Text style={[styles.subtitle, { color: on }]} numberOfLines={1} testID="banner-subtitle-end">
                   {content.subtitleEnd}
                 </Text>
               ) : null}
@@ -97,12 +99,12 @@ function Banner({ content }: { content: BannerContent }) {
           onPress={content.onAction}
           role="button"
           accessibilityLabel={content.actionLabel}
-          style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+          style={({ pressed }) => [styles.action, { backgroundColor: withOpacity(on, pressed ? 0.32 : 0.2) }]}
         >
-          <Text style={styles.actionText}>{content.actionLabel}</Text>
+          <Text style={[styles.actionText, { color: on }]}>{content.actionLabel}</Text>
         </Pressable>
         <Pressable onPress={hideBanner} role="button" accessibilityLabel="Fermer" hitSlop={8} style={styles.close}>
-          <Icon name="close" size={20} color="#FFFFFF" />
+          <Icon name="close" size={20} color={on} />
         </Pressable>
       </Animated.View>
     </View>
@@ -127,22 +129,19 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: 19,
-    backgroundColor: 'rgba(255,255,255,0.18)',
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, minWidth: 0 },
-  title: { color: '#FFFFFF', fontSize: 15, lineHeight: 20, fontWeight: '800' },
+  title: { fontSize: 15, lineHeight: 20, fontWeight: '800' },
   subtitleRow: { flexDirection: 'row', marginTop: 1 },
-  subtitle: { color: '#FFFFFF', fontSize: 13, lineHeight: 18, flexShrink: 0 },
+  subtitle: { fontSize: 13, lineHeight: 18, flexShrink: 0 },
   subtitleStart: { flexShrink: 1 },
   action: {
-    backgroundColor: 'rgba(255,255,255,0.2)',
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  actionPressed: { backgroundColor: 'rgba(255,255,255,0.32)' },
-  actionText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  actionText: { fontSize: 14, fontWeight: '700' },
   close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
 });

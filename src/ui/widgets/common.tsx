@@ -325,13 +325,12 @@ interface AvatarProps {
 }
 
 export function InitialAvatar({ letter, size, highlighted = false }: AvatarProps) {
-  const c = KesuTheme.useKesu();
+  const theme = KesuTheme.useTheme();
+  const c = theme.colors;
+  const disc = highlighted ? theme.avatar.highlighted : theme.avatar.plain;
   return (
     <View
-      style={[
-        styles.center,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: highlighted ? c.accentSoft : c.sunken },
-      ]}
+      style={[styles.center, { width: size, height: size, borderRadius: size / 2, backgroundColor: disc }]}
       testID={highlighted ? 'avatar-highlighted' : 'avatar'}
     >
       <Text

@@ -24,7 +24,7 @@ export function NotificationsBell({ openOrder }: { openOrder: (orderId: string) 
     >
       {badge ? (
         <View style={[styles.badge, { backgroundColor: c.accent, borderColor: c.background }]} testID="bell-badge">
-          <Text style={styles.badgeText} allowFontScaling={false}>
+          <Text style={[styles.badgeText, { color: c.onAccent }]} allowFontScaling={false}>
             {badge}
           </Text>
         </View>
@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 9.5, lineHeight: 12, fontWeight: '800' },
+  badgeText: { fontSize: 9.5, lineHeight: 12, fontWeight: '800' },
 });

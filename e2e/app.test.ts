@@ -101,7 +101,7 @@ describe('the web app', () => {
     // Sign-out keeps the remembered login: the form comes back filled in.
     await byId(page, 'tab-settings').click();
     await byId(page, 'row-sign-out').click();
-    await page.getByText('Se déconnecter ?').waitFor();
+    await page.getByText('Se déconnecter\u00A0?').waitFor();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Se déconnecter' }).click();
     await byId(page, 'login-screen').waitFor();
     await page.waitForFunction(

@@ -218,7 +218,7 @@ describe('the orders workspace', () => {
     expect(await byId(page, 'cart-tile').count()).toBe(2);
     await byId(page, 'cart-tile').getByText('Rokhaya Mbaye').click();
     await byId(page, 'cart-delivered').click();
-    await page.getByText('Enregistrer comme livré ?').waitFor();
+    await page.getByText('Enregistrer comme livré\u00A0?').waitFor();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Enregistrer' }).click();
     await toast(page, 'Commande enregistrée comme livrée.');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="cart-tile"]').length === 1);

@@ -224,7 +224,7 @@ export class OrdersController {
 
   async deleteCart(cart: AppCart): Promise<void> {
     const yes = await showConfirm({
-      title: 'Retirer ce panier ?',
+      title: 'Retirer ce panier\u00A0?',
       message: `Le panier de ${cart.displayName} disparaîtra de la liste. Aucune commande ne sera créée.`,
       cancelLabel: 'Retour',
       confirmLabel: 'Retirer',
@@ -247,7 +247,7 @@ export class OrdersController {
 
   async convertCart(cart: AppCart): Promise<void> {
     const yes = await showConfirm({
-      title: 'Enregistrer comme livré ?',
+      title: 'Enregistrer comme livré\u00A0?',
       message:
         `${cart.displayName} — ${formatFcfa(cart.subtotal)}\n\n` +
         'Une commande livrée sera créée, le stock ajusté, et ce panier quittera la liste.',

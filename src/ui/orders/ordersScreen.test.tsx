@@ -353,7 +353,7 @@ describe('abandoned carts', () => {
     await showCarts();
     await fireEvent.press(screen.getAllByTestId('cart-tile')[0]);
     await fireEvent.press(await screen.findByTestId('cart-remove'));
-    expect(await screen.findByText('Retirer ce panier ?')).toBeTruthy();
+    expect(await screen.findByText('Retirer ce panier\u00A0?')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('cart-remove')).toBeNull());
     expect(
       screen.getByText('Le panier de Mariam Koné disparaîtra de la liste. Aucune commande ne sera créée.'),
@@ -374,7 +374,7 @@ describe('abandoned carts', () => {
     await showCarts();
     await fireEvent.press(screen.getByTestId('cart-tile'));
     await fireEvent.press(await screen.findByTestId('cart-remove'));
-    await screen.findByText('Retirer ce panier ?');
+    await screen.findByText('Retirer ce panier\u00A0?');
     await fireEvent.press(answer === 'Retour' ? screen.getByText(answer) : screen.getByTestId(answer));
     expect(repo().deleteCart).not.toHaveBeenCalled();
     expect(screen.getByTestId('cart-tile')).toBeTruthy();
@@ -397,7 +397,7 @@ describe('abandoned carts', () => {
     await showCarts();
     await fireEvent.press(screen.getByTestId('cart-tile'));
     await fireEvent.press(await screen.findByTestId('cart-delivered'));
-    expect(await screen.findByText('Enregistrer comme livré ?')).toBeTruthy();
+    expect(await screen.findByText('Enregistrer comme livré\u00A0?')).toBeTruthy();
     expect(
       screen.getByText(
         'Mariam Koné — 15\u00A0000\u00A0FCFA\n\nUne commande livrée sera créée, le stock ajusté, et ce panier quittera la liste.',

@@ -245,7 +245,7 @@ describe('the appointment', () => {
     expect(
       screen.getByText(
         "Android n'autorise pas encore Zamiro à sonner à l'heure exacte. Le rappel arrivera quand même, mais avec " +
-          "un retard possible de plusieurs minutes.\n\nVeux-tu ouvrir le réglage pour l'autoriser ?",
+          "un retard possible de plusieurs minutes.\n\nVeux-tu ouvrir le réglage pour l'autoriser\u00A0?",
       ),
     ).toBeTruthy();
     await fireEvent.press(screen.getByText(answer));

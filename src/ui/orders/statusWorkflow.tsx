@@ -188,7 +188,7 @@ export async function offerExactAlarms(reminders: OrderReminders): Promise<void>
     title: "Rappel à l'heure précise",
     message:
       "Android n'autorise pas encore Zamiro à sonner à l'heure exacte. Le rappel arrivera quand même, " +
-      "mais avec un retard possible de plusieurs minutes.\n\nVeux-tu ouvrir le réglage pour l'autoriser ?",
+      "mais avec un retard possible de plusieurs minutes.\n\nVeux-tu ouvrir le réglage pour l'autoriser\u00A0?",
     cancelLabel: 'Plus tard',
     confirmLabel: 'Ouvrir le réglage',
   });

@@ -17,7 +17,7 @@ export function reminderReport(d: ReminderDiagnosticLike): { title: string; text
   if (d.error !== null) {
     return {
       title: 'Le rappel n’a pas pu être posé',
-      text: `Android a refusé la programmation :\n\n${d.error}\n\nEnvoie-moi ce message, il dit exactement ce qui bloque.`,
+      text: `Android a refusé la programmation\u00A0:\n\n${d.error}\n\nEnvoie-moi ce message, il dit exactement ce qui bloque.`,
     };
   }
   if (d.inQueue) {
@@ -27,8 +27,8 @@ export function reminderReport(d: ReminderDiagnosticLike): { title: string; text
       text:
         `Android a bien enregistré l’alarme (${d.pendingCount} en attente, ${precision}).\n\n` +
         'Ferme l’application et attends une minute.\n\n' +
-        'Si rien ne sonne, c’est l’économie de batterie du téléphone qui coupe l’alarme : va dans les réglages ' +
-        'Android de Zamiro, rubrique Batterie, et choisis « Sans restriction ».',
+        'Si rien ne sonne, c’est l’économie de batterie du téléphone qui coupe l’alarme\u00A0: va dans les réglages ' +
+        'Android de Zamiro, rubrique Batterie, et choisis «\u00A0Sans restriction\u00A0».',
     };
   }
   return {
@@ -98,7 +98,7 @@ export function SettingsScreen() {
 
   const confirmSignOut = async () => {
     const yes = await showConfirm({
-      title: 'Se déconnecter ?',
+      title: 'Se déconnecter\u00A0?',
       message:
         'Tu ne recevras plus les alertes de nouvelles commandes sur ce téléphone tant que tu ne seras pas reconnecté.',
       cancelLabel: 'Rester connecté',

@@ -34,7 +34,7 @@ async function openConfirm() {
   let answer: Promise<boolean> | null = null;
   await act(async () => {
     answer = showConfirm({
-      title: 'Retirer ce panier ?',
+      title: 'Retirer ce panier\u00A0?',
       message: 'm',
       cancelLabel: 'Retour',
       confirmLabel: 'Retirer',
@@ -107,7 +107,7 @@ describe('Escape, in the browser', () => {
     const sheet = await openSheet();
     const dialog = await openConfirm();
     await press('Enter');
-    expect(screen.getByText('Retirer ce panier ?')).toBeTruthy();
+    expect(screen.getByText('Retirer ce panier\u00A0?')).toBeTruthy();
     await press('Escape');
     expect(await dialog()).toBe(false);
     expect(screen.getByText('Choisir')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatDateTimeLong, initialOf } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { useApp, useAppStateObject, useServices, type ReminderDiagnosticLike, type ThemeMode } from '../services';
@@ -11,6 +11,14 @@ import { signOutOrSay } from '../widgets/signOut';
 import { showStorePicker } from '../widgets/storePicker';
 import { nativeDriver, useAnimatedValue } from '../widgets/motion';
 import { TopBar } from '../widgets/topBar';
+
+/**
+ * In the browser there is no Android setting to open: the rows that lead to one say so, and a tap
+ * on them says it again, instead of doing nothing.
+ */
+const ANDROID_ONLY = Platform.OS === 'web';
+const ANDROID_ONLY_SUBTITLE = 'Réglage de l’application Android, absent du navigateur';
+const sayAndroidOnly = () => showToast('Ce réglage n’existe que dans l’application Android.');
 
 /** The title and text of the dialog that reports the test reminder. */
 export function reminderReport(d: ReminderDiagnosticLike): { title: string; text: string } {
@@ -183,9 +191,9 @@ export function SettingsScreen() {
           <Row
             icon="settings"
             title="Réglages Android"
-            subtitle="Volume, priorité et son du canal Zamiro"
-            trailing="open-in-new"
-            onPress={() => void services.notifications.openSystemSettings()}
+            subtitle={ANDROID_ONLY ? ANDROID_ONLY_SUBTITLE : 'Volume, priorité et son du canal Zamiro'}
+            trailing={ANDROID_ONLY ? undefined : 'open-in-new'}
+            onPress={ANDROID_ONLY ? sayAndroidOnly : () => void services.notifications.openSystemSettings()}
             testID="row-android-settings"
           />
           <Row
@@ -206,9 +214,9 @@ export function SettingsScreen() {
             <Row
               icon="alarm-off"
               title="Rappels retardés par Android"
-              subtitle="Autorise les alarmes exactes pour sonner à l’heure"
-              trailing="open-in-new"
-              onPress={() => void askExact()}
+              subtitle={ANDROID_ONLY ? ANDROID_ONLY_SUBTITLE : 'Autorise les alarmes exactes pour sonner à l’heure'}
+              trailing={ANDROID_ONLY ? undefined : 'open-in-new'}
+              onPress={ANDROID_ONLY ? sayAndroidOnly : () => void askExact()}
               testID="row-exact"
             />
           )}

@@ -425,6 +425,8 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     borderWidth: 1.6,
     paddingHorizontal: 12,
+    // The bar's row is inset by 4 and the title by 16 more: the field's edge meets the chips'.
+    marginLeft: -4,
     gap: 8,
   },
   searchInput: { flex: 1, minWidth: 0, fontSize: 15, height: 42, ...NO_FOCUS_RING },

@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
   type GestureResponderHandlers,
   type ScrollViewProps,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KesuTheme } from '../../core/theme';
@@ -33,6 +34,12 @@ export interface SheetOptions {
 
 /** Closes the sheet; the value, if any, is what `showSheet` resolves to. */
 export type CloseSheet<T> = (value?: T) => void;
+
+/**
+ * A mouse drag must not select text: the browser would then take the gesture from the sheet.
+ * (The browser build reads the style on views; the type knows it on texts only.)
+ */
+const NO_SELECT = { userSelect: 'none' } as ViewStyle;
 
 const CONTENT_MAX = 0.92;
 let sheetSeq = 0;
@@ -282,7 +289,11 @@ function useSheet(): SheetContextValue {
 /** A part of the sheet, such as its header, by which it can be dragged as by its handle. */
 export function SheetDragArea({ children }: { children: ReactNode }) {
   const { dragHandlers } = useSheet();
-  return <View {...dragHandlers}>{children}</View>;
+  return (
+    <View {...dragHandlers} style={styles.noSelect}>
+      {children}
+    </View>
+  );
 }
 
 /** The standard title row of a sheet, with an optional action at its end; it drags the sheet. */
@@ -318,7 +329,8 @@ const styles = StyleSheet.create({
   dock: { position: 'absolute', left: 0, right: 0, top: 0, justifyContent: 'flex-end', alignItems: 'center' },
   slide: { width: '100%', maxWidth: 640 },
   panel: { width: '100%', overflow: 'hidden' },
-  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 8 },
+  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 8, ...NO_SELECT },
+  noSelect: NO_SELECT,
   handle: { width: 36, height: 4, borderRadius: 2 },
   header: {
     flexDirection: 'row',

@@ -139,7 +139,7 @@ describe('the orders workspace', () => {
     });
     const banner = byId(page, 'new-order-banner');
     await banner.waitFor({ timeout: 45_000 });
-    expect(await banner.innerText()).toContain('Fatou Sarr · 27\u00A0500\u00A0FCFA');
+    expect((await banner.innerText()).replace(/\s*\n\s*/g, ' ')).toContain('Fatou Sarr · 27\u00A0500\u00A0FCFA');
     await banner.getByRole('button', { name: 'Voir' }).click();
     const detail = byId(page, 'order-detail');
     await detail.getByRole('heading', { name: 'Fatou Sarr' }).waitFor();

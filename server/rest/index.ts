@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerOf, resolveContext, runAs, type RequestContext } from '../context.ts';
 import { isPgError } from '../db.ts';
 import type { Handler, ServerDeps } from '../deps.ts';
-import { BodyError, readBody, sendEmpty, sendJson } from '../http.ts';
+import { BodyTooLargeError, CLOSE_CONNECTION, readBody, sendEmpty, sendJson } from '../http.ts';
 import type { Prepared, RestCall } from './call.ts';
 import { ApiError, fromPgError, tableNotFound } from './errors.ts';
 import { closest } from './names.ts';
@@ -61,7 +61,9 @@ async function requestBody(req: IncomingMessage, method: Method): Promise<string
   try {
     return await readBody(req);
   } catch (e) {
-    if (e instanceof BodyError) throw new ApiError(413, 'PGRST102', e.message);
+    if (e instanceof BodyTooLargeError) {
+      throw new ApiError(413, 'PGRST102', e.message, null, null, CLOSE_CONNECTION);
+    }
     throw e;
   }
 }

@@ -76,24 +76,43 @@ afterAll(async () => {
 });
 
 describe('reading Awa Mode', () => {
-  test.each<[string, string, Caller[]]>([
-    ['ks_stores', 'id', MEMBERS],
-    ['ks_orders', 'store_id', MEMBERS],
-    ['ks_order_items', 'store_id', MEMBERS],
-    ['ks_order_events', 'store_id', MEMBERS],
-    ['ks_products', 'store_id', MEMBERS],
-    ['ks_product_images', 'store_id', MEMBERS],
-    ['ks_carts', 'store_id', MANAGERS],
-    ['ks_stock_movements', 'store_id', MANAGERS],
-    ['ks_suppliers', 'store_id', MANAGERS],
-    ['ks_supplier_orders', 'store_id', MANAGERS],
-    ['ks_product_views', 'store_id', MANAGERS],
-    ['ks_expenses', 'store_id', MANAGERS],
-    ['ks_expense_categories', 'store_id', MANAGERS],
-  ])('%s', async (table, column, readers) => {
+  // A row of each table, made here: what other suites do to the shop's own rows cannot matter.
+  const rows: Record<string, () => Promise<string>> = {
+    ks_stores: async () => MODE,
+    ks_orders: async () => order.id,
+    ks_order_items: () => make('ks_order_items', { order_id: order.id, product_name: 'Lue', quantity: 1 }),
+    ks_order_events: () => make('ks_order_events', { order_id: order.id, type: 'note_added', message: `Lue ${run}` }),
+    ks_products: async () => product,
+    ks_product_images: () => make('ks_product_images', { product_id: product, url: 'http://127.0.0.1/lue.svg' }),
+    ks_carts: () => make('ks_carts', { store_id: MODE, items: [] }),
+    ks_stock_movements: () =>
+      make('ks_stock_movements', { store_id: MODE, product_id: product, kind: 'in', quantity: 1 }),
+    ks_suppliers: () => make('ks_suppliers', { store_id: MODE, name: 'Fournisseur lu' }),
+    ks_supplier_orders: () => make('ks_supplier_orders', { store_id: MODE, label: 'Achat lu' }),
+    ks_product_views: () => make('ks_product_views', { store_id: MODE, session_id: 'lue' }),
+    ks_expenses: () => make('ks_expenses', { store_id: MODE, label: 'Lue', amount: 100 }),
+    ks_expense_categories: () => make('ks_expense_categories', { store_id: MODE, name: `Lue ${run}` }),
+  };
+
+  test.each<[string, Caller[]]>([
+    ['ks_stores', MEMBERS],
+    ['ks_orders', MEMBERS],
+    ['ks_order_items', MEMBERS],
+    ['ks_order_events', MEMBERS],
+    ['ks_products', MEMBERS],
+    ['ks_product_images', MEMBERS],
+    ['ks_carts', MANAGERS],
+    ['ks_stock_movements', MANAGERS],
+    ['ks_suppliers', MANAGERS],
+    ['ks_supplier_orders', MANAGERS],
+    ['ks_product_views', MANAGERS],
+    ['ks_expenses', MANAGERS],
+    ['ks_expense_categories', MANAGERS],
+  ])('%s', async (table, readers) => {
+    const id = await rows[table]();
     const seen = await Promise.all(
       CALLERS.map(async (who) => {
-        const { data, error } = await clients[who].from(table).select('id').eq(column, MODE).limit(1);
+        const { data, error } = await clients[who].from(table).select('id').eq('id', id);
         return [who, error ?? (data ?? []).length > 0];
       }),
     );

@@ -8,6 +8,7 @@
  * Statements built at run time (EXECUTE of a text) cannot be seen this way.
  */
 import { loadModule, parsePlPgSQLSync, parseSync } from '@libpg-query/parser';
+import type { Queryable } from '../db.ts';
 
 interface ParseResult {
   stmts?: { stmt: Record<string, unknown>; stmt_location?: number; stmt_len?: number }[];
@@ -134,4 +135,62 @@ export function checkFunctions(script: string): ScriptCheck {
     result.unguarded.push(...findingsOf(name, sliceBytes(script, s.stmt_location ?? 0, s.stmt_len), fn));
   }
   return result;
+}
+
+type Kind = UnguardedWrite['kind'];
+
+/** Which requests would meet an unguarded write in the database as it now stands. */
+export interface SafeUpdateGuard {
+  /** The kind of write a call of this function would be refused for, if any. */
+  forFunction(name: string): Kind | null;
+  /** The same for a write to a table, through its triggers. */
+  forTable(name: string, event: 'INSERT' | 'UPDATE' | 'DELETE'): Kind | null;
+}
+
+// pg_trigger.tgtype bits of the row events.
+const EVENT_BITS = { INSERT: 4, DELETE: 8, UPDATE: 16 } as const;
+
+/**
+ * Reads the functions of schema public and the triggers on its tables. A function is refused as
+ * a whole when any of its statements is unguarded, even one on a branch that a given call would
+ * not take: stricter than the hosted guard, which refuses a statement only when it runs, but a
+ * statement that fails there on some call is a fault to mend either way.
+ */
+export async function loadSafeUpdateGuard(db: Queryable): Promise<SafeUpdateGuard> {
+  await loadSqlParser();
+  const { rows } = await db.query<{ name: string; def: string }>(
+    `select p.proname as name, pg_get_functiondef(p.oid) as def
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+       join pg_language l on l.oid = p.prolang
+      where n.nspname = 'public' and p.prokind = 'f' and l.lanname in ('sql', 'plpgsql')`,
+  );
+  const functions = new Map<string, Kind>();
+  for (const r of rows) {
+    let found: UnguardedWrite | undefined;
+    try {
+      found = checkFunctions(r.def).unguarded[0];
+    } catch {
+      // A definition this parser does not know (a newer grammar) is left to the database.
+    }
+    if (found) functions.set(r.name, found.kind);
+  }
+  const { rows: triggers } = await db.query<{ tablename: string; fn: string; tgtype: number }>(
+    `select c.relname as tablename, p.proname as fn, t.tgtype::int as tgtype
+       from pg_trigger t
+       join pg_class c on c.oid = t.tgrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_proc p on p.oid = t.tgfoid
+      where n.nspname = 'public' and not t.tgisinternal and t.tgenabled <> 'D'`,
+  );
+  return {
+    forFunction: (name) => functions.get(name) ?? null,
+    forTable(name, event) {
+      for (const t of triggers) {
+        const kind = functions.get(t.fn);
+        if (kind && t.tablename === name && (t.tgtype & EVENT_BITS[event]) !== 0) return kind;
+      }
+      return null;
+    },
+  };
 }

@@ -159,6 +159,8 @@ describe('a body over the size limit', () => {
     expect(auth.error).toMatchObject({ name: 'AuthApiError', status: 413, code: 'request_too_large' });
 
     // The refusal ends its connection; the next request of the same client gets one of its own.
+    const raw = await rawRest('ks_expenses', { method: 'POST', body: JSON.stringify({ label: huge }) });
+    expect([raw.status, raw.headers.get('connection')]).toEqual([413, 'close']);
     expect((await client.from('ks_stores').select('id').limit(1)).status).toBe(200);
   });
 });

@@ -92,7 +92,9 @@ function route(call: RestCall, path: string, guard: SafeUpdateGuard): Prepared {
   const table = call.schema.tables.get(name);
   if (!table) throw tableNotFound(name, closest(name, call.schema.tables.keys()));
   if (call.method === 'POST' || call.method === 'PATCH' || call.method === 'DELETE') {
-    const refused = guard.forTable(name, EVENTS[call.method]);
+    // A merging upsert runs the table's update triggers as well as its insert triggers.
+    const merges = call.method === 'POST' && call.prefer.resolution === 'merge-duplicates';
+    const refused = guard.forTable(name, EVENTS[call.method]) ?? (merges ? guard.forTable(name, 'UPDATE') : null);
     if (refused) throw unfilteredWrite(refused);
   }
   switch (call.method) {

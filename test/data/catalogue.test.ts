@@ -91,7 +91,7 @@ describe('fetchProducts', () => {
   });
 
   it('updates a product of the store only', async () => {
-    await fx.repo.updateProduct(ids[0], fx.store.id, { price: 1 });
+    await expect(fx.repo.updateProduct(ids[0], fx.store.id, { price: 1 })).rejects.toThrow('Aucune ligne modifiée');
     await fx.repo.updateProduct(ids[0], store, { price: 4500, stock_quantity: 9 });
     const row = ok(await fx.service.from('ks_products').select('price, stock_quantity').eq('id', ids[0]).single());
     expect(row).toEqual({ price: 4500, stock_quantity: 9 });
@@ -194,7 +194,9 @@ describe('suppliers', () => {
       whatsapp: '78 222',
       note: ' Paie à 30 j ',
     });
-    await fx.repo.saveSupplier(fx.second.id, { supplierId: created.id, name: 'Volé' });
+    await expect(fx.repo.saveSupplier(fx.second.id, { supplierId: created.id, name: 'Volé' })).rejects.toThrow(
+      'Aucune ligne modifiée',
+    );
     const row = ok(await fx.service.from('ks_suppliers').select('*').eq('id', created.id).single()) as Record<
       string,
       unknown

@@ -1,0 +1,96 @@
+import { StockFigures, type AppProduct, type AppStockMovement, type AppStore } from '../../data/models';
+import { ScreenStore } from '../orders/screenStore';
+import type { CatalogueRepository } from './catalogueDeps';
+
+/** How many products the stock view lists, the most urgent first. */
+export const STOCK_LIST_LIMIT = 200;
+
+export interface StockState {
+  /** The most urgent products, as the database ranked them. */
+  readonly products: readonly AppProduct[];
+  /** Over every tracked product, not only the listed ones. */
+  readonly figures: StockFigures;
+  readonly movements: readonly AppStockMovement[];
+  readonly loading: boolean;
+  readonly refreshing: boolean;
+  readonly error: unknown;
+  readonly searchOpen: boolean;
+  readonly searchText: string;
+}
+
+/**
+ * What the stock view does, apart from drawing it. Only the load started last may change what is
+ * shown: a slower answer for the previous store or an earlier reload is dropped.
+ */
+export class StockController {
+  readonly store = new ScreenStore<StockState>({
+    products: [],
+    figures: StockFigures.empty,
+    movements: [],
+    loading: true,
+    refreshing: false,
+    error: null,
+    searchOpen: false,
+    searchText: '',
+  });
+  private shown = false;
+  private loadedStoreId: string | null = null;
+  private loadSeq = 0;
+
+  constructor(readonly repository: CatalogueRepository) {}
+
+  get state(): StockState {
+    return this.store.state;
+  }
+
+  get storeId(): string | null {
+    return this.loadedStoreId;
+  }
+
+  attach(): void {
+    this.shown = true;
+  }
+
+  detach(): void {
+    this.shown = false;
+  }
+
+  react(store: AppStore | null): void {
+    if (!this.shown || !store || store.id === this.loadedStoreId) return;
+    this.loadedStoreId = store.id;
+    this.store.update({ products: [], figures: StockFigures.empty, movements: [], error: null });
+    void this.load();
+  }
+
+  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const storeId = this.loadedStoreId;
+    if (storeId === null) return;
+    const seq = ++this.loadSeq;
+    const current = () => this.shown && seq === this.loadSeq && storeId === this.loadedStoreId;
+    if (!silent) this.store.update({ loading: true });
+    try {
+      const [products, figures, movements] = await Promise.all([
+        this.repository.fetchProductsByUrgency(storeId, { limit: STOCK_LIST_LIMIT }),
+        this.repository.fetchStockFigures(storeId),
+        this.repository.fetchStockMovements(storeId),
+      ]);
+      if (current()) this.store.update({ products, figures, movements, loading: false, error: null });
+    } catch (error) {
+      if (current()) this.store.update({ loading: false, error });
+    }
+  }
+
+  async refresh(): Promise<void> {
+    this.store.update({ refreshing: true });
+    await this.load({ silent: true });
+    if (this.shown) this.store.update({ refreshing: false });
+  }
+
+  setSearchText(text: string): void {
+    this.store.update({ searchText: text });
+  }
+
+  toggleSearch(): void {
+    this.store.update(this.state.searchOpen ? { searchOpen: false, searchText: '' } : { searchOpen: true });
+  }
+}

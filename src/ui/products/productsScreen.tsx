@@ -187,7 +187,9 @@ function Gap() {
 
 function EmptyFor({ state }: { state: ProductsState }) {
   if (state.query.trim() !== '') {
-    return <EmptyState icon="search-off" title="Aucun résultat" message="Aucun produit ne correspond à cette recherche." />;
+    return (
+      <EmptyState icon="search-off" title="Aucun résultat" message="Aucun produit ne correspond à cette recherche." />
+    );
   }
   return (
     <EmptyState
@@ -206,21 +208,20 @@ export function ProductTile({ product, onPress }: { product: AppProduct; onPress
       <View style={styles.tileRow}>
         <ProductThumb uri={product.coverUrl} size={48} />
         <View style={styles.tileText}>
-          <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-            {product.name}
-          </Text>
-          <Text style={[styles.meta, { color: c.muted }]} numberOfLines={1}>
+          <View style={styles.nameRow}>
+            <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
+              {product.name}
+            </Text>
+            <ProductStatusPill status={product.status} />
+          </View>
+          <Text style={[styles.meta, { color: c.muted }]} numberOfLines={2}>
             {formatFcfa(product.price)}
-            {'  ·  '}
-            <Text
-              testID="product-stock"
-              style={stock.alert ? [styles.alert, { color: c.danger }] : { color: c.muted }}
-            >
+            {'\u00A0 · \u00A0'}
+            <Text testID="product-stock" style={stock.alert ? [styles.alert, { color: c.danger }] : { color: c.muted }}>
               {stock.text}
             </Text>
           </Text>
         </View>
-        <ProductStatusPill status={product.status} />
       </View>
     </KesuCard>
   );
@@ -245,7 +246,8 @@ const styles = StyleSheet.create({
   count: { fontSize: 13, lineHeight: 18, fontWeight: '600', paddingHorizontal: 4, paddingBottom: 10 },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tileText: { flex: 1, minWidth: 0, gap: 3 },
-  name: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, fontSize: 15, lineHeight: 20, fontWeight: '700' },
   meta: { fontSize: 13, lineHeight: 18, fontVariant: ['tabular-nums'] },
   alert: { fontWeight: '700' },
 });

@@ -6,7 +6,15 @@ import { StockMovementKind, type AppProduct, type AppStockMovement } from '../..
 import { useScreenState } from '../orders/screenStore';
 import { useApp } from '../services';
 import { FilledButton, IconButton } from '../widgets/buttons';
-import { EmptyState, ErrorPanel, KesuCard, ProductThumb, SectionHeader, showToast, SkeletonList } from '../widgets/common';
+import {
+  EmptyState,
+  ErrorPanel,
+  KesuCard,
+  ProductThumb,
+  SectionHeader,
+  showToast,
+  SkeletonList,
+} from '../widgets/common';
 import { Icon } from '../widgets/icon';
 import { easeOut, useAnimatedValue } from '../widgets/motion';
 import { SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
@@ -138,7 +146,11 @@ function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
         <SectionHeader title="Produits" />
         {visible.length === 0 ? (
           state.searchText.trim() !== '' ? (
-            <EmptyState icon="search-off" title="Aucun résultat" message="Aucun produit ne correspond à cette recherche." />
+            <EmptyState
+              icon="search-off"
+              title="Aucun résultat"
+              message="Aucun produit ne correspond à cette recherche."
+            />
           ) : (
             <EmptyState
               icon="inventory-2"
@@ -284,12 +296,7 @@ export function MovementSheet({ product, storeId, repository, close }: SheetProp
       </Text>
       <View style={styles.kinds}>
         {StockMovementKind.values.map((kind) => (
-          <KindButton
-            key={kind.value}
-            kind={kind}
-            selected={kind === state.kind}
-            onPress={() => form.setKind(kind)}
-          />
+          <KindButton key={kind.value} kind={kind} selected={kind === state.kind} onPress={() => form.setKind(kind)} />
         ))}
       </View>
       <Text style={[styles.hint, { color: c.muted }]}>{state.kind.hint}</Text>
@@ -341,7 +348,12 @@ function KindButton({ kind, selected, onPress }: { kind: StockMovementKind; sele
     if (drawn.current === selected) return;
     drawn.current = selected;
     // Colours are laid out, not transformed: animated in JavaScript.
-    Animated.timing(on, { toValue: selected ? 1 : 0, duration: KIND_MS, easing: easeOut, useNativeDriver: false }).start();
+    Animated.timing(on, {
+      toValue: selected ? 1 : 0,
+      duration: KIND_MS,
+      easing: easeOut,
+      useNativeDriver: false,
+    }).start();
   }, [on, selected]);
 
   const mix = (from: string, to: string) => on.interpolate({ inputRange: [0, 1], outputRange: [from, to] });

@@ -65,12 +65,7 @@ export function SuppliersScreen({ switcher, active = true }: { switcher: ReactNo
       <TopBar
         title={switcher}
         trailing={
-          <IconButton
-            icon="add"
-            label="Nouveau fournisseur"
-            onPress={() => void edit(null)}
-            testID="supplier-add"
-          />
+          <IconButton icon="add" label="Nouveau fournisseur" onPress={() => void edit(null)} testID="supplier-add" />
         }
       />
       <Body
@@ -127,7 +122,9 @@ function Body({ state, figuresOf, onEdit, onCall, onWhatsApp, onRetry, onRefresh
         <EmptyState
           icon="local-shipping"
           title="Aucun fournisseur"
-          message={'Note ici à qui tu achètes\u00A0: le numéro reste à un tap, et tu retrouves ce que chaque commande t\u2019a coûté.'}
+          message={
+            'Note ici à qui tu achètes\u00A0: le numéro reste à un tap, et tu retrouves ce que chaque commande t\u2019a coûté.'
+          }
           actionLabel="Ajouter un fournisseur"
           onAction={() => onEdit(null)}
         />
@@ -308,7 +305,13 @@ export function SupplierSheet({ storeId, repository, supplier, close }: SheetPro
       <Text style={[theme.text.titleLarge, styles.sheetTitle]} role="heading">
         {supplier ? 'Modifier le fournisseur' : 'Nouveau fournisseur'}
       </Text>
-      <LabelledInput label="Nom" value={state.name} onChange={(t) => form.set('name', t)} autoFocus testID="supplier-name" />
+      <LabelledInput
+        label="Nom"
+        value={state.name}
+        onChange={(t) => form.set('name', t)}
+        autoFocus
+        testID="supplier-name"
+      />
       <LabelledInput
         label="WhatsApp"
         value={state.whatsapp}
@@ -323,8 +326,19 @@ export function SupplierSheet({ storeId, repository, supplier, close }: SheetPro
         keyboardType="phone-pad"
         testID="supplier-phone"
       />
-      <LabelledInput label="Ville ou pays" value={state.city} onChange={(t) => form.set('city', t)} testID="supplier-city" />
-      <LabelledInput label="Note" value={state.note} onChange={(t) => form.set('note', t)} lines={2} testID="supplier-note" />
+      <LabelledInput
+        label="Ville ou pays"
+        value={state.city}
+        onChange={(t) => form.set('city', t)}
+        testID="supplier-city"
+      />
+      <LabelledInput
+        label="Note"
+        value={state.note}
+        onChange={(t) => form.set('note', t)}
+        lines={2}
+        testID="supplier-note"
+      />
       {state.error ? (
         <Text style={[styles.error, { color: c.danger }]} role="alert">
           {state.error}

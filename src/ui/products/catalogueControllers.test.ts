@@ -83,7 +83,7 @@ describe('the product list', () => {
     const c = productsController();
     c.react({ store: STORES.mode, pendingLowStock: false });
     await flush();
-    jest.useFakeTimers();
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     c.toggleSearch();
     for (const text of ['p', 'pl', 'ple']) {
       c.setSearchText(text);
@@ -96,6 +96,36 @@ describe('the product list', () => {
     c.toggleSearch();
     expect(c.state).toMatchObject({ searchOpen: false, searchText: '', query: '' });
     expect(repo.fetchProducts).toHaveBeenLastCalledWith('store-mode', expect.objectContaining({ search: '' }));
+  });
+
+  it('clears to the skeleton for another search, and reloads quietly for the same one', async () => {
+    const c = productsController();
+    c.react({ store: STORES.mode, pendingLowStock: false });
+    await flush();
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    c.toggleSearch();
+    repo.hold('fetchProducts');
+    c.setSearchText('pl');
+    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    expect(c.state).toMatchObject({ products: [], loading: true });
+    repo.release('fetchProducts');
+    await flush();
+    expect(c.state.products).toEqual([full]);
+    c.setSearchText('pl ');
+    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    expect(c.state.products).toEqual([full]);
+  });
+
+  it('reloads quietly when another section saved a change, once per change', async () => {
+    const c = productsController();
+    c.react({ store: STORES.mode, version: 3, pendingLowStock: false });
+    await flush();
+    c.react({ store: STORES.mode, version: 3, pendingLowStock: false });
+    c.react({ store: STORES.mode, version: 4, pendingLowStock: false });
+    c.react({ store: STORES.mode, version: 4, pendingLowStock: false });
+    expect(c.state.products).toHaveLength(2);
+    await flush();
+    expect(repo.fetchProducts).toHaveBeenCalledTimes(2);
   });
 
   it.each<[boolean | undefined, number]>([

@@ -21,6 +21,8 @@ export interface ProductsState {
 /** What the list is drawn in: the store and the shell's one-time low-stock request. */
 export interface ProductsSurroundings {
   store: AppStore | null;
+  /** The hub's count of changes saved in its sections. */
+  version?: number;
   pendingLowStock: boolean;
   consumePendingFilters?: () => void;
 }
@@ -43,6 +45,7 @@ export class ProductsController {
   });
   private shown = false;
   private loadedStoreId: string | null = null;
+  private seenVersion = 0;
   private loadSeq = 0;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -62,23 +65,27 @@ export class ProductsController {
   }
 
   /** Run after every drawing: loads when the store changed or the shell asked for low stock. */
-  react({ store, pendingLowStock, consumePendingFilters }: ProductsSurroundings): void {
+  react({ store, version = 0, pendingLowStock, consumePendingFilters }: ProductsSurroundings): void {
     if (!this.shown) return;
-    let load = false;
+    let load: 'loud' | 'silent' | null = null;
     if (pendingLowStock) {
       if (this.state.filter !== ProductFilter.lowStock) {
         this.store.update({ filter: ProductFilter.lowStock, products: [], error: null });
-        load = true;
+        load = 'loud';
       }
       consumePendingFilters?.();
     }
     if (store && store.id !== this.loadedStoreId) {
       this.loadedStoreId = store.id;
+      this.seenVersion = version;
       // Another store's products must not stay on screen under this one.
       this.store.update({ products: [], error: null });
-      load = true;
+      load = 'loud';
+    } else if (store && version !== this.seenVersion) {
+      this.seenVersion = version;
+      load ??= 'silent';
     }
-    if (load) void this.load();
+    if (load) void this.load({ silent: load === 'silent' });
   }
 
   /** Loads the products of the filter and search in force; a silent load keeps the list meanwhile. */
@@ -114,8 +121,7 @@ export class ProductsController {
     this.searchTimer = setTimeout(() => {
       this.searchTimer = null;
       if (!this.shown) return;
-      this.store.update({ query: text });
-      void this.load({ silent: true });
+      this.ask({ query: text });
     }, SEARCH_DEBOUNCE_MS);
   }
 
@@ -125,8 +131,22 @@ export class ProductsController {
       return;
     }
     this.cancelSearchTimer();
-    this.store.update({ searchOpen: false, searchText: '', query: '' });
-    void this.load({ silent: true });
+    this.store.update({ searchOpen: false, searchText: '' });
+    this.ask({ query: '' });
+  }
+
+  /**
+   * A new search: the answer for the previous one must not stay on screen under it, so the list
+   * clears to its skeleton; the same search again reloads quietly.
+   */
+  private ask({ query }: { query: string }): void {
+    if (query.trim() === this.state.query.trim()) {
+      this.store.update({ query });
+      void this.load({ silent: true });
+      return;
+    }
+    this.store.update({ query, products: [], error: null });
+    void this.load();
   }
 
   async refresh(): Promise<void> {
@@ -135,9 +155,11 @@ export class ProductsController {
     if (this.shown) this.store.update({ refreshing: false });
   }
 
-  /** Back from a product's detail: a change there reloads the list, quietly. */
-  detailClosed(changed: boolean | undefined): void {
-    if (changed === true && this.shown) void this.load({ silent: true });
+  /** Back from a product's detail: a change there reloads the list, quietly, and the hub is told. */
+  detailClosed(changed: boolean | undefined, tellHub?: () => number): void {
+    if (changed !== true) return;
+    if (tellHub) this.seenVersion = tellHub();
+    if (this.shown) void this.load({ silent: true });
   }
 
   private cancelSearchTimer(): void {

@@ -103,6 +103,29 @@ describe('the products hub', () => {
     expect(deps.repository.updateProduct).not.toHaveBeenCalled();
   });
 
+  it('reloads the product list when a movement was saved in the stock section', async () => {
+    await show();
+    await chooseSection('Stock');
+    const robe = (await screen.findAllByTestId('stock-tile')).find((t) => within(t).queryByText('Robe wax'))!;
+    await fireEvent.press(robe);
+    await fireEvent.changeText(await screen.findByTestId('movement-quantity'), '0');
+    expect(screen.getByTestId('movement-save')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('kind-adjust'));
+    expect(screen.getByText('Stock réel compté')).toBeTruthy();
+    expect(screen.getByTestId('movement-after').props.children).toBe('0');
+    expect(colorOf(screen.getByTestId('movement-after'))).toBe(KesuColors.light.danger);
+    await fireEvent.press(screen.getByTestId('movement-save'));
+    await waitFor(() => expect(screen.queryByTestId('movement-sheet')).toBeNull());
+    expect(deps.repository.recordStockMovement).toHaveBeenCalledWith(
+      expect.objectContaining({ productId: 'robe', kind: StockMovementKind.adjust, quantity: 0 }),
+    );
+    await waitFor(() => expect(deps.repository.fetchProductsByUrgency).toHaveBeenCalledTimes(2));
+    expect(deps.repository.fetchProducts).toHaveBeenCalledTimes(1);
+    await chooseSection('Tous les produits');
+    await waitFor(() => expect(deps.repository.fetchProducts).toHaveBeenCalledTimes(2));
+    expect(screen.getAllByTestId('product-tile')).toHaveLength(3);
+  });
+
   it('keeps each section’s filter while another is shown', async () => {
     deps.repository.movements = [
       new AppStockMovement({ id: 'm1', kind: StockMovementKind.outgoing, quantity: 3, productName: null }),

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { formatFcfa } from '../../core/formatters';
 import { KesuTheme } from '../../core/theme';
@@ -19,7 +19,18 @@ import { openProductDetail } from './productRoute';
 import { ProductsController, type ProductsState } from './productsController';
 
 /** The products of the store, newest first, with four filters and a search. */
-export function ProductsScreen({ switcher, active = true }: { switcher: ReactNode; active?: boolean }) {
+interface SectionProps {
+  /** The section switcher, the screen's title. */
+  switcher: ReactNode;
+  /** Shown to the member: a section loads only once shown. */
+  active?: boolean;
+  /** The hub's count of saved changes: another section's change reloads this one. */
+  version?: number;
+  /** Tells the hub of a change saved here; the new count. */
+  onChanged?: () => number;
+}
+
+export function ProductsScreen({ switcher, active = true, version = 0, onChanged }: SectionProps) {
   const deps = useCatalogueDeps();
   const store = useApp((s) => s.activeStore);
   const shell = useHomeShell();
@@ -27,6 +38,7 @@ export function ProductsScreen({ switcher, active = true }: { switcher: ReactNod
   const c = KesuTheme.useKesu();
   const [controller] = useState(() => new ProductsController(deps.newRepository()));
   const state = useScreenState(controller.store);
+  const opening = useRef(false);
 
   useEffect(() => {
     controller.attach();
@@ -37,6 +49,7 @@ export function ProductsScreen({ switcher, active = true }: { switcher: ReactNod
     if (!active) return;
     controller.react({
       store,
+      version,
       pendingLowStock: shell?.pendingLowStock ?? false,
       consumePendingFilters: shell?.consumePendingFilters,
     });
@@ -44,10 +57,15 @@ export function ProductsScreen({ switcher, active = true }: { switcher: ReactNod
 
   if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;
 
-  const open = (product: AppProduct) =>
-    void openProductDetail(product, store, (key) => navigation.navigate('product', { key })).then((changed) =>
-      controller.detailClosed(changed),
-    );
+  const open = (product: AppProduct) => {
+    // A second tap while the detail opens would push it twice.
+    if (opening.current) return;
+    opening.current = true;
+    void openProductDetail(product, store, (key) => navigation.navigate('product', { key })).then((changed) => {
+      opening.current = false;
+      controller.detailClosed(changed, onChanged);
+    });
+  };
 
   return (
     <View style={[styles.fill, { backgroundColor: c.background }]} testID="products-screen">

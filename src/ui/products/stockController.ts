@@ -35,6 +35,7 @@ export class StockController {
   });
   private shown = false;
   private loadedStoreId: string | null = null;
+  private seenVersion = 0;
   private loadSeq = 0;
 
   constructor(readonly repository: CatalogueRepository) {}
@@ -55,11 +56,24 @@ export class StockController {
     this.shown = false;
   }
 
-  react(store: AppStore | null): void {
-    if (!this.shown || !store || store.id === this.loadedStoreId) return;
-    this.loadedStoreId = store.id;
-    this.store.update({ products: [], figures: StockFigures.empty, movements: [], error: null });
-    void this.load();
+  /** Run after every drawing: another store clears and loads; a change saved elsewhere reloads quietly. */
+  react(store: AppStore | null, version = 0): void {
+    if (!this.shown || !store) return;
+    if (store.id !== this.loadedStoreId) {
+      this.loadedStoreId = store.id;
+      this.seenVersion = version;
+      this.store.update({ products: [], figures: StockFigures.empty, movements: [], error: null });
+      void this.load();
+    } else if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      void this.load({ silent: true });
+    }
+  }
+
+  /** A movement was saved here: reload quietly; the hub's new count is already taken into account. */
+  changed(version: number | undefined): void {
+    if (version !== undefined) this.seenVersion = version;
+    void this.load({ silent: true });
   }
 
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {

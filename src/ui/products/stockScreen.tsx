@@ -36,12 +36,23 @@ import { SearchField } from './productsScreen';
 import { StockController, type StockState } from './stockController';
 
 /** The stock of the store at a glance, its products by urgency, and the latest movements. */
-export function StockScreen({ switcher, active = true }: { switcher: ReactNode; active?: boolean }) {
+export function StockScreen({
+  switcher,
+  active = true,
+  version = 0,
+  onChanged,
+}: {
+  switcher: ReactNode;
+  active?: boolean;
+  version?: number;
+  onChanged?: () => number;
+}) {
   const deps = useCatalogueDeps();
   const store = useApp((s) => s.activeStore);
   const c = KesuTheme.useKesu();
   const [controller] = useState(() => new StockController(deps.newRepository()));
   const state = useScreenState(controller.store);
+  const sheetOpen = useRef(false);
 
   useEffect(() => {
     controller.attach();
@@ -49,21 +60,24 @@ export function StockScreen({ switcher, active = true }: { switcher: ReactNode; 
   }, [controller]);
 
   useEffect(() => {
-    if (active) controller.react(store);
+    if (active) controller.react(store, version);
   });
 
   if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;
 
   const openMovement = async (product: AppProduct) => {
     const storeId = controller.storeId;
-    if (storeId === null) return;
+    // A second tap while the sheet rises would open another.
+    if (storeId === null || sheetOpen.current) return;
+    sheetOpen.current = true;
     const saved = await showSheet<boolean>(
       (close) => <MovementSheet product={product} storeId={storeId} repository={controller.repository} close={close} />,
       { label: 'Mouvement de stock' },
     );
+    sheetOpen.current = false;
     if (saved === true) {
       showToast('Mouvement enregistré.');
-      void controller.load({ silent: true });
+      controller.changed(onChanged?.());
     }
   };
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatDate, formatFcfa, formatFcfaCompact, initialOf } from '../../core/formatters';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
@@ -33,6 +33,7 @@ export function SuppliersScreen({ switcher, active = true }: { switcher: ReactNo
       new SuppliersController({ repository: deps.newRepository(), openLink: deps.openLink, chatLink: deps.chatLink }),
   );
   const state = useScreenState(controller.store);
+  const sheetOpen = useRef(false);
 
   useEffect(() => {
     controller.attach();
@@ -47,13 +48,16 @@ export function SuppliersScreen({ switcher, active = true }: { switcher: ReactNo
 
   const edit = async (supplier: AppSupplier | null) => {
     const storeId = controller.storeId;
-    if (storeId === null) return;
+    // A second tap while the sheet rises would open another.
+    if (storeId === null || sheetOpen.current) return;
+    sheetOpen.current = true;
     const saved = await showSheet<boolean>(
       (close) => (
         <SupplierSheet storeId={storeId} repository={controller.repository} supplier={supplier} close={close} />
       ),
       { label: supplier ? 'Modifier le fournisseur' : 'Nouveau fournisseur' },
     );
+    sheetOpen.current = false;
     if (saved === true) {
       showToast('Fournisseur enregistré.');
       void controller.load({ silent: true });

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { KesuColors } from '../../core/theme';
-import { AppStockMovement, AppSupplier, StockMovementKind, SupplierFigures } from '../../data/models';
+import { AppStockMovement, AppSupplier, AppSupplierOrder, StockMovementKind, SupplierFigures } from '../../data/models';
 import { FakeAppState, fakeServices, STORES } from '../testSupport';
 import { hideToast } from '../widgets/common';
 import { dismissAllOverlays } from '../widgets/overlays';
@@ -124,6 +124,34 @@ describe('the products hub', () => {
     await chooseSection('Tous les produits');
     await waitFor(() => expect(deps.repository.fetchProducts).toHaveBeenCalledTimes(2));
     expect(screen.getAllByTestId('product-tile')).toHaveLength(3);
+  });
+
+  it('lists the 20 latest purchases, and offers to add a first supplier', async () => {
+    deps.repository.suppliers = [new AppSupplier({ id: 's1', name: 'Atlas', phone: '+225 07 48' })];
+    deps.repository.purchases = Array.from(
+      { length: 35 },
+      (_, i) =>
+        new AppSupplierOrder({ id: `o${i}`, supplierId: 's1', label: `Achat ${i}`, quantity: 0, purchaseAmount: 500 }),
+    );
+    await show();
+    await chooseSection('Fournisseurs');
+    const purchases = await screen.findAllByTestId('purchase-tile');
+    expect(purchases).toHaveLength(20);
+    expect(purchases[19]).toHaveTextContent(/Achat 19Commandé.*Atlas · 0 unité · revient à 500.FCFA/);
+    expect(screen.getByTestId('supplier-call')).toBeTruthy();
+
+    deps.repository.suppliers = [];
+    await fireEvent(screen.getByTestId('suppliers-list'), 'refresh');
+    await fireEvent.press(await screen.findByText('Ajouter un fournisseur'));
+    await screen.findByText('Nouveau fournisseur');
+    expect(screen.getByTestId('supplier-save')).toBeDisabled();
+    await fireEvent.changeText(screen.getByTestId('supplier-name'), 'Mercerie');
+    await fireEvent.press(screen.getByTestId('supplier-save'));
+    await waitFor(() => expect(screen.queryByTestId('supplier-sheet')).toBeNull());
+    expect(deps.repository.saveSupplier).toHaveBeenCalledWith(
+      'store-mode',
+      expect.objectContaining({ supplierId: null, name: 'Mercerie' }),
+    );
   });
 
   it('keeps each section’s filter while another is shown', async () => {

@@ -127,7 +127,7 @@ function Body({ state, figuresOf, onEdit, onCall, onWhatsApp, onRetry, onRefresh
           icon="local-shipping"
           title="Aucun fournisseur"
           message={
-            'Note ici à qui tu achètes\u00A0: le numéro reste à un tap, et tu retrouves ce que chaque commande t\u2019a coûté.'
+            "Note ici à qui tu achètes\u00A0: le numéro reste à un tap, et tu retrouves ce que chaque commande t'a coûté."
           }
           actionLabel="Ajouter un fournisseur"
           onAction={() => onEdit(null)}

@@ -338,12 +338,16 @@ export class KesuRepository {
   /**
    * The store's products by urgency of their stock (out of stock, low, in stock, not tracked),
    * then by name in character-code order, ranked by the database over every product; the first
-   * `limit`, with their covers.
+   * `limit`, with their covers; with a `search`, only those whose name contains it.
    */
-  async fetchProductsByUrgency(storeId: string, { limit = 200 }: { limit?: number } = {}): Promise<AppProduct[]> {
-    const answer = await this.table('ks_products')
-      .select('*')
-      .eq('store_id', storeId)
+  async fetchProductsByUrgency(
+    storeId: string,
+    { limit = 200, search }: { limit?: number; search?: string | null } = {},
+  ): Promise<AppProduct[]> {
+    let query = this.table('ks_products').select('*').eq('store_id', storeId);
+    const term = search?.trim() ?? '';
+    if (term) query = query.ilike('name', containsPattern(term));
+    const answer = await query
       .order('stock_rank', { ascending: true })
       .order('name_order', { ascending: true })
       .order('id', { ascending: true })

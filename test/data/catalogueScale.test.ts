@@ -126,6 +126,9 @@ describe('low stock in a large store', () => {
       { store_id: fx.second.id, slug: 'a', name: 'A non suivi', track_inventory: false },
       { store_id: fx.second.id, slug: 'b', name: 'B en stock', track_inventory: true, stock_quantity: 9 },
     ]);
+    const found = await fx.repo.fetchProductsByUrgency(fx.store.id, { search: 'pagne 124' });
+    // The newest products, far beyond the first 200 ranked, are found by name.
+    expect(found.map((p) => p.name)).toEqual(Array.from({ length: 10 }, (_, i) => `Pagne 124${i}`));
     const small = await fx.repo.fetchProductsByUrgency(fx.second.id);
     expect(small.map((p) => p.name)).toEqual(['B en stock', 'A non suivi']);
   });

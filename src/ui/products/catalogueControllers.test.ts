@@ -6,7 +6,7 @@ import { ProductFilter } from './catalogueRules';
 import { MovementForm } from './movementForm';
 import { ProductDetailController } from './productDetailController';
 import { ProductsController, SEARCH_DEBOUNCE_MS } from './productsController';
-import { StockController } from './stockController';
+import { STOCK_LIST_LIMIT, StockController } from './stockController';
 import { SupplierForm, SuppliersController } from './suppliersController';
 
 let repo: FakeCatalogueRepository;
@@ -260,6 +260,33 @@ describe('the stock view', () => {
     await c.load();
     expect(c.state.products.map((p) => p.name)).toEqual(['Robe']);
     expect(c.state.error).toBeInstanceOf(Error);
+  });
+
+  it('searches among all the products of a store larger than its list', async () => {
+    const c = new StockController(repo);
+    c.attach();
+    repo.products = Array.from({ length: STOCK_LIST_LIMIT + 1 }, (_, i) => aProduct({ name: `Pagne ${i}` }));
+    c.react(STORES.mode);
+    await flush();
+    expect(c.state.products).toHaveLength(STOCK_LIST_LIMIT);
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    c.toggleSearch();
+    c.setSearchText(`pagne ${STOCK_LIST_LIMIT}`);
+    expect(c.state.searchResults).toBeNull();
+    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    await flush();
+    expect(c.state.searchResults?.map((p) => p.name)).toEqual([`Pagne ${STOCK_LIST_LIMIT}`]);
+    c.toggleSearch();
+    expect(c.state).toMatchObject({ searchText: '', searchResults: null });
+
+    const small = new StockController(repo);
+    small.attach();
+    repo.products = repo.products.slice(0, 3);
+    small.react(STORES.beaute);
+    await flush();
+    small.setSearchText('pagne 1');
+    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    expect(repo.fetchProductsByUrgency).toHaveBeenCalledTimes(3);
   });
 
   it('records a movement with the parsed quantity, or keeps the sheet with its error', async () => {

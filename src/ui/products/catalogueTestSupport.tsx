@@ -75,11 +75,14 @@ export class FakeCatalogueRepository implements CatalogueRepository {
     },
   );
 
-  readonly fetchProductsByUrgency = jest.fn(async (_storeId: string, { limit = 200 }: { limit?: number } = {}) => {
-    const snapshot = [...this.products];
-    await this.enter('fetchProductsByUrgency');
-    return snapshot.slice(0, limit);
-  });
+  readonly fetchProductsByUrgency = jest.fn(
+    async (_storeId: string, { limit = 200, search }: { limit?: number; search?: string | null } = {}) => {
+      const q = search?.trim().toLowerCase() ?? '';
+      const snapshot = this.products.filter((p) => !q || p.name.toLowerCase().includes(q));
+      await this.enter('fetchProductsByUrgency');
+      return snapshot.slice(0, limit);
+    },
+  );
 
   readonly fetchStockFigures = jest.fn(async (_storeId: string) => {
     const figures = this.stockFigures;

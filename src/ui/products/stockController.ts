@@ -1,6 +1,7 @@
 import { StockFigures, type AppProduct, type AppStockMovement, type AppStore } from '../../data/models';
 import { ScreenStore } from '../orders/screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
+import { SEARCH_DEBOUNCE_MS } from './productsController';
 
 /** How many products the stock view lists, the most urgent first. */
 export const STOCK_LIST_LIMIT = 200;
@@ -16,6 +17,11 @@ export interface StockState {
   readonly error: unknown;
   readonly searchOpen: boolean;
   readonly searchText: string;
+  /**
+   * When the store has more products than the list holds, the products matching the search among
+   * all of them (asked once the typing pauses); null while the loaded list answers the search.
+   */
+  readonly searchResults: readonly AppProduct[] | null;
 }
 
 /**
@@ -32,11 +38,14 @@ export class StockController {
     error: null,
     searchOpen: false,
     searchText: '',
+    searchResults: null,
   });
   private shown = false;
   private loadedStoreId: string | null = null;
   private seenVersion = 0;
   private loadSeq = 0;
+  private searchSeq = 0;
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly repository: CatalogueRepository) {}
 
@@ -54,6 +63,7 @@ export class StockController {
 
   detach(): void {
     this.shown = false;
+    this.cancelSearchTimer();
   }
 
   /** Run after every drawing: another store clears and loads; a change saved elsewhere reloads quietly. */
@@ -62,7 +72,7 @@ export class StockController {
     if (store.id !== this.loadedStoreId) {
       this.loadedStoreId = store.id;
       this.seenVersion = version;
-      this.store.update({ products: [], figures: StockFigures.empty, movements: [], error: null });
+      this.store.update({ products: [], figures: StockFigures.empty, movements: [], error: null, searchResults: null });
       void this.load();
     } else if (version !== this.seenVersion) {
       this.seenVersion = version;
@@ -88,7 +98,9 @@ export class StockController {
         this.repository.fetchStockFigures(storeId),
         this.repository.fetchStockMovements(storeId),
       ]);
-      if (current()) this.store.update({ products, figures, movements, loading: false, error: null });
+      if (!current()) return;
+      this.store.update({ products, figures, movements, loading: false, error: null, searchResults: null });
+      if (this.state.searchText.trim() !== '') this.setSearchText(this.state.searchText);
     } catch (error) {
       if (current()) this.store.update({ loading: false, error });
     }
@@ -100,11 +112,42 @@ export class StockController {
     if (this.shown) this.store.update({ refreshing: false });
   }
 
+  /**
+   * Filters the loaded list at once; when the list holds only the most urgent products of a
+   * larger store, the backend is also asked for the matches among all of them.
+   */
   setSearchText(text: string): void {
-    this.store.update({ searchText: text });
+    this.store.update({ searchText: text, searchResults: null });
+    this.cancelSearchTimer();
+    if (text.trim() === '' || this.state.products.length < STOCK_LIST_LIMIT) return;
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      void this.searchAll(text);
+    }, SEARCH_DEBOUNCE_MS);
   }
 
   toggleSearch(): void {
-    this.store.update(this.state.searchOpen ? { searchOpen: false, searchText: '' } : { searchOpen: true });
+    this.cancelSearchTimer();
+    this.store.update(
+      this.state.searchOpen ? { searchOpen: false, searchText: '', searchResults: null } : { searchOpen: true },
+    );
+  }
+
+  private async searchAll(text: string): Promise<void> {
+    const storeId = this.loadedStoreId;
+    if (storeId === null || !this.shown) return;
+    const seq = ++this.searchSeq;
+    try {
+      const found = await this.repository.fetchProductsByUrgency(storeId, { limit: STOCK_LIST_LIMIT, search: text });
+      const current = this.shown && seq === this.searchSeq && storeId === this.loadedStoreId;
+      if (current && this.state.searchText === text) this.store.update({ searchResults: found });
+    } catch {
+      // The loaded list's matches stay on screen; the next keystroke asks again.
+    }
+  }
+
+  private cancelSearchTimer(): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
   }
 }

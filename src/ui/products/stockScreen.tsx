@@ -133,7 +133,9 @@ function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
   if (state.products.length === 0 && state.error) {
     return <ErrorPanel message="Impossible de charger ton stock." onRetry={onRetry} />;
   }
-  const visible = visibleStockProducts(state.products, state.searchText);
+  const visible = state.searchResults
+    ? visibleStockProducts(state.searchResults, '')
+    : visibleStockProducts(state.products, state.searchText);
   const { figures } = state;
   return (
     <ScrollView

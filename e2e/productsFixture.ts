@@ -134,16 +134,14 @@ export async function createCatalogueShop(label: string): Promise<CatalogueShop>
       .insert({ store_id: store.id, product_id: collier, kind: 'in', quantity: 20, created_at: ago(3 * DAY) }),
   );
   done(
-    await service
-      .from('ks_stock_movements')
-      .insert({
-        store_id: store.id,
-        product_id: collier,
-        kind: 'adjust',
-        quantity: 0,
-        note: 'Comptage du mois',
-        created_at: ago(DAY),
-      }),
+    await service.from('ks_stock_movements').insert({
+      store_id: store.id,
+      product_id: collier,
+      kind: 'adjust',
+      quantity: 0,
+      note: 'Comptage du mois',
+      created_at: ago(DAY),
+    }),
   );
 
   const [sandaga, atlas] = await insertRows(service, 'ks_suppliers', [

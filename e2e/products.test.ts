@@ -107,6 +107,12 @@ describe('the catalogue', () => {
     await page.mouse.wheel(0, 3000);
     await settle(page);
     await app.screenshot(`product-detail-end-${theme}`);
+
+    await byId(page, 'product-back').click();
+    await tile(page, 'product-tile', 'Foulard bazin').click();
+    await byId(page, 'product-detail').getByText('Le suivi de stock est désactivé sur ce produit.').waitFor();
+    await settle(page);
+    await app.screenshot(`product-detail-untracked-${theme}`);
   });
 
   it('filters low stock, changes a price, archives a product, and comes back to a reloaded list', async () => {

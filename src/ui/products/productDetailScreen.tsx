@@ -119,24 +119,28 @@ function ProductDetail({ product: given, store, onBack, onFinish }: DetailProps)
           <SectionHeader title="Prix et stock" />
           <KesuCard>
             <View style={styles.fields}>
-              <TextField
-                label="Prix de vente"
-                value={state.price}
-                onChangeText={(t) => controller.setPrice(t)}
-                keyboardType="number-pad"
-                editable={canEdit}
-                trailing={<Text style={[styles.suffix, { color: c.muted }]}>FCFA</Text>}
-                testID="product-price"
-              />
-              <View>
+              <View style={!canEdit && styles.locked}>
                 <TextField
-                  label="Stock disponible"
-                  value={state.stock}
-                  onChangeText={(t) => controller.setStock(t)}
+                  label="Prix de vente"
+                  value={state.price}
+                  onChangeText={(t) => controller.setPrice(t)}
                   keyboardType="number-pad"
-                  editable={canEdit && product.trackInventory}
-                  testID="product-stock-field"
+                  editable={canEdit}
+                  trailing={<Text style={[styles.suffix, { color: c.muted }]}>FCFA</Text>}
+                  testID="product-price"
                 />
+              </View>
+              <View>
+                <View style={!(canEdit && product.trackInventory) && styles.locked}>
+                  <TextField
+                    label="Stock disponible"
+                    value={state.stock}
+                    onChangeText={(t) => controller.setStock(t)}
+                    keyboardType="number-pad"
+                    editable={canEdit && product.trackInventory}
+                    testID="product-stock-field"
+                  />
+                </View>
                 <Text style={[styles.help, { color: c.muted }]}>
                   {product.trackInventory
                     ? `Alerte dès que le stock passe sous ${product.lowStockAlert}.`
@@ -265,6 +269,8 @@ const styles = StyleSheet.create({
   save: { alignSelf: 'stretch' },
   choices: { gap: 10 },
   dimmed: { opacity: 0.55 },
+  // A field that cannot be typed in looks it.
+  locked: { opacity: 0.55 },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',

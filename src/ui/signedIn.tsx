@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { KesuTheme, type KesuThemeData } from '../core/theme';
 import type { RootStackParamList } from './navigation';
 import { OrderDetailScreen } from './orders/orderDetailScreen';
+import { ProductDetailScreen } from './products/productDetailScreen';
 import { HomeShell } from './shell/homeShell';
 
 // Everything behind the sign-in: the navigation, the home shell and the screens pushed over it.
@@ -20,6 +21,7 @@ export function SignedInScreens() {
       >
         <Stack.Screen name="home" component={HomeShell} />
         <Stack.Screen name="order" component={OrderDetailScreen} />
+        <Stack.Screen name="product" component={ProductDetailScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -9,6 +9,7 @@ import { useHomeShell } from '../shell/shellContext';
 import { IconButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, SkeletonList } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icon';
+import { NotificationsBell } from '../widgets/notificationsBell';
 import { OrderTile } from '../widgets/orderTile';
 import { TileList } from '../widgets/tileList';
 import { SheetHeader, SheetScroll, showSheet } from '../widgets/sheets';
@@ -67,10 +68,11 @@ export function OrdersScreen() {
 
   if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;
 
-  const openOrder = (order: AppOrder) => {
+  const openOrderById = (orderId: string) => {
     setAwaitingReturn(true);
-    navigation.navigate('order', { orderId: order.id });
+    navigation.navigate('order', { orderId });
   };
+  const openOrder = (order: AppOrder) => openOrderById(order.id);
 
   const openCart = (cart: AppCart) =>
     void AbandonedCartSheet.show(cart, {
@@ -99,14 +101,18 @@ export function OrdersScreen() {
           )
         }
         trailing={
-          state.showingCarts ? null : (
-            <IconButton
-              icon={state.searchOpen ? 'close' : 'search'}
-              label={state.searchOpen ? 'Fermer la recherche' : 'Rechercher'}
-              onPress={() => controller.toggleSearch()}
-              testID="search-toggle"
-            />
-          )
+          <>
+            {state.showingCarts ? null : (
+              <IconButton
+                icon={state.searchOpen ? 'close' : 'search'}
+                label={state.searchOpen ? 'Fermer la recherche' : 'Rechercher'}
+                onPress={() => controller.toggleSearch()}
+                testID="search-toggle"
+              />
+            )}
+            {/* Without the dashboard, whose bell this is, its notifications are reached from here. */}
+            {store.canManage || state.searchOpen ? null : <NotificationsBell openOrder={openOrderById} />}
+          </>
         }
       />
       <View style={styles.filters}>
@@ -174,8 +180,8 @@ interface FilterButtonProps {
 
 function FilterButton({ label, icon, iconAfter = false, selected, onPress, testID }: FilterButtonProps) {
   const c = KesuTheme.useKesu();
-  const text = selected ? '#FFFFFF' : c.ink;
-  const mark = <Icon name={icon} size={18} color={selected ? '#FFFFFF' : c.muted} />;
+  const text = selected ? c.onAccent : c.ink;
+  const mark = <Icon name={icon} size={18} color={selected ? c.onAccent : c.muted} />;
   return (
     <Pressable
       onPress={onPress}
@@ -184,7 +190,7 @@ function FilterButton({ label, icon, iconAfter = false, selected, onPress, testI
       accessibilityState={{ selected }}
       aria-selected={selected}
       testID={testID}
-      android_ripple={{ color: withOpacity(selected ? '#FFFFFF' : c.ink, 0.16), foreground: true }}
+      android_ripple={{ color: withOpacity(selected ? c.onAccent : c.ink, 0.16), foreground: true }}
       style={({ pressed }) => [
         styles.filter,
         selected
@@ -214,6 +220,8 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
   const c = KesuTheme.useKesu();
   const carts = state.showingCarts;
   const count = carts ? state.carts.length : state.orders.length;
+  // Another question is another list: it starts at its top, not at the previous one's scroll.
+  const listKey = carts ? 'carts' : `${state.tab.key}:${state.query}`;
   const refresh = (
     <RefreshControl
       refreshing={state.refreshing}
@@ -237,6 +245,7 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
     else inner = <EmptyFor state={state} />;
     return (
       <ScrollView
+        key={listKey}
         contentContainerStyle={styles.list}
         refreshControl={refresh}
         keyboardShouldPersistTaps="handled"
@@ -258,6 +267,7 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
   if (carts) {
     return (
       <TileList
+        key={listKey}
         data={state.carts}
         keyExtractor={(cart) => cart.id}
         renderItem={(item) => (
@@ -273,6 +283,7 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
   }
   return (
     <TileList
+      key={listKey}
       data={state.orders}
       keyExtractor={(order) => order.id}
       renderItem={(item) => (
@@ -395,7 +406,8 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     borderWidth: 1.6,
     paddingHorizontal: 12,
-    marginLeft: 12,
+    // The bar's row is inset by 4 and the title by 16 more: the field's edge meets the chips'.
+    marginLeft: -4,
     gap: 8,
   },
   searchInput: { flex: 1, minWidth: 0, fontSize: 15, height: 42, ...NO_FOCUS_RING },

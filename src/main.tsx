@@ -8,6 +8,7 @@ import { debugLog } from './platform/log';
 import { foregroundServices, type ForegroundServices } from './services/instances';
 import { AppState } from './state/appState';
 import { KesuApp } from './ui/app';
+import { loadSignedIn } from './ui/signedInLoader';
 import type { UiAppState, UiServices } from './ui/services';
 
 export interface StartedApp {
@@ -101,6 +102,13 @@ export function Main() {
   useEffect(() => {
     let shown = true;
     starting ??= main().then((app) => {
+      // A kept session means the screens behind the sign-in come next: their code is fetched
+      // while the workspace loads rather than after it.
+      const { data } = app.services.client.auth.onAuthStateChange((_event, session) => {
+        if (!session) return;
+        data.subscription.unsubscribe();
+        loadSignedIn().catch(() => undefined);
+      });
       void app.state.bootstrap();
       return app;
     });

@@ -18,6 +18,8 @@ import { AlertPrefs, markNotified } from './orderAlerts';
 export const SHOWN_NOTIFICATIONS_KEY = 'kesu.shown_notifications';
 /** How many individual notifications the tray list tracks; the oldest beyond it is cancelled. */
 export const SHOWN_LIMIT = 12;
+/** The end-to-end test push replaces its own notification when run again. */
+export const TEST_PUSH_ID = 424243;
 
 const ORANGE = 0xffe05a1f;
 const GOLD = 0xffe8a927;
@@ -425,6 +427,28 @@ export class NotificationService {
     }
     const exactAllowed = await this._exactAllowed();
     return new ReminderDiagnostic(exactAllowed, due, pending.includes(TEST_REMINDER_ID), pending.length, error);
+  }
+
+  /** The ring of the end-to-end test push: the new-orders channel, opening nothing. */
+  async showTestPush(): Promise<void> {
+    const id = TEST_PUSH_ID;
+    await this.facility.show({
+      id,
+      channelId: CHANNELS.newOrders.id,
+      title: 'Test de bout en bout',
+      body: 'Si tu entends ceci, une vraie commande te fera sonner aussi.',
+      payload: 'order:test-push',
+      importance: 'max',
+      groupKey: null,
+      groupSummary: false,
+      groupAlertBehavior: 'all',
+      onlyAlertOnce: false,
+      autoCancel: true,
+      color: ORANGE,
+      showTimestamp: true,
+      ticker: 'Test Zamiro',
+      category: 'event',
+    });
   }
 
   /** Rings a sample new order at once (never entered in the notified list, opens nothing). */

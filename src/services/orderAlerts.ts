@@ -66,6 +66,7 @@ function readCursor(text: string | null): Date | null {
  */
 export class OrderAlerts {
   private checking = false;
+  private lastSuccess: Date | null = null;
 
   constructor(
     private readonly prefs: Preferences,
@@ -74,6 +75,11 @@ export class OrderAlerts {
 
   private nowIso(): string {
     return Clock.now().toISOString();
+  }
+
+  /** When a check last reached the backend and finished, in this context; null before the first. */
+  get lastCheckAt(): Date | null {
+    return this.lastSuccess;
   }
 
   async setActiveStore(storeId: string, storeName: string): Promise<void> {
@@ -113,7 +119,9 @@ export class OrderAlerts {
     if (this.checking) return [];
     this.checking = true;
     try {
-      return await this.pass(repository, storeId);
+      const rung = await this.pass(repository, storeId);
+      this.lastSuccess = Clock.now();
+      return rung;
     } catch (error) {
       debugLog('Vérification des commandes : ', error);
       return [];

@@ -17,6 +17,8 @@ export interface RealtimeChannelLike {
     callback: () => void,
   ): RealtimeChannelLike;
   subscribe(): unknown;
+  /** The client's channel state ("joined" once the server accepted the subscription). */
+  readonly state?: unknown;
 }
 
 /** The periodic timer; tests hand in their own clock. */
@@ -63,6 +65,11 @@ export class OrderWatcher {
   /** The store being watched, or null. */
   get watchedStoreId(): string | null {
     return this.storeId;
+  }
+
+  /** Whether the real-time feed of the watched store is joined right now. */
+  get feedJoined(): boolean {
+    return this.channel?.state === 'joined';
   }
 
   private serialized(task: () => Promise<void>): Promise<void> {

@@ -14,7 +14,7 @@ export interface PushBackend {
 }
 
 type MessageData = Readonly<Record<string, unknown>> | null | undefined;
-type Notifications = Pick<NotificationService, 'showNewOrderOnce' | 'showAbandonedCart' | 'emitTap'>;
+type Notifications = Pick<NotificationService, 'showNewOrderOnce' | 'showAbandonedCart' | 'emitTap' | 'showTestPush'>;
 
 /** A text value of the message, or the default; a value of another kind fails the message. */
 function text(data: MessageData, key: string, fallback: string): string;
@@ -66,7 +66,17 @@ export async function showOrderFromMessage(data: MessageData, notifications: Not
       paymentMethod: 'cod',
     });
     await notifications.showNewOrderOnce(order, wholeNumber(text(data, 'itemCount', null)));
+  } else if (type === 'test_push') {
+    // The end-to-end test rings as an order would, on the same channel, by the same road.
+    await notifications.showTestPush();
   }
+}
+
+/** A token the backend accepted, for which store, and when. */
+export interface PushRegistration {
+  token: string;
+  storeId: string;
+  at: Date;
 }
 
 /** What the background entry needs, made afresh in the context the message wakes up. */
@@ -99,6 +109,7 @@ export class PushService {
   private registeredStore: string | null = null;
   private stopTokenRefresh: (() => void) | null = null;
   private listening = false;
+  private saved: PushRegistration | null = null;
 
   constructor(
     private readonly facility: PushFacility,
@@ -107,6 +118,16 @@ export class PushService {
     private readonly appInfo: AppInfo,
     private readonly backgroundHandler: PushBackgroundHandler,
   ) {}
+
+  /** The last registration the backend accepted in this context, or null. */
+  get registration(): PushRegistration | null {
+    return this.saved;
+  }
+
+  /** The device token known now, or null. */
+  get currentToken(): string | null {
+    return this.token;
+  }
 
   /** Whether the push facility started. */
   get available(): boolean {
@@ -159,6 +180,7 @@ export class PushService {
         p_app_version: version,
       });
       if (error) throw error;
+      this.saved = { token, storeId, at: Clock.now() };
     } catch (error) {
       debugLog('Jeton non enregistré : ', error);
     }
@@ -184,6 +206,7 @@ export class PushService {
       debugLog('Desenregistrement push : ', error);
     }
     this.token = null;
+    this.saved = null;
   }
 
   private _listen(): void {

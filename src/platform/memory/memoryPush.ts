@@ -14,6 +14,8 @@ export class MemoryPushFacility implements PushFacility {
   initialMessage: PushMessage | null = null;
   failInitialMessage = false;
   backgroundHandler: PushBackgroundHandler | null = null;
+  /** Set, the platform has no push at all (as a browser). */
+  unsupported: string | null = null;
 
   private issued = 0;
   private readonly tokenListeners = new Set<(token: string) => void>();
@@ -60,6 +62,10 @@ export class MemoryPushFacility implements PushFacility {
   async getInitialMessage(): Promise<PushMessage | null> {
     if (this.failInitialMessage) throw new Error('initial message unavailable');
     return this.initialMessage;
+  }
+
+  unsupportedReason(): string | null {
+    return this.unsupported;
   }
 
   get messageListenerCount(): number {

@@ -169,7 +169,11 @@ export class MemoryNotificationFacility implements NotificationFacility {
     return this.reading('channel', () => {
       const channel = this.channels.get(channelId);
       if (!channel) return null;
-      return { blocked: false, importance: CREATED_IMPORTANCE[channel.importance], ...this.channelChanges.get(channelId) };
+      return {
+        blocked: false,
+        importance: CREATED_IMPORTANCE[channel.importance],
+        ...this.channelChanges.get(channelId),
+      };
     });
   }
 
@@ -194,6 +198,7 @@ export class MemoryNotificationFacility implements NotificationFacility {
   }
 
   async exactAlarms(): Promise<Reading<boolean>> {
+    this.check('exact');
     const reason = this.unknowable.get('exact');
     if (reason !== undefined) return unknowable(reason);
     return this.exactAllowed === null ? unknowable('Android ne le dit pas.') : known(this.exactAllowed);

@@ -169,7 +169,8 @@ export class BrowserNotificationFacility implements NotificationFacility {
 
   async permissionState(): Promise<Reading<PermissionState>> {
     const api = browserApi();
-    if (!api) return unknowable('Ce navigateur n’affiche pas de notifications : les alertes ne se voient que dans la page.');
+    if (!api)
+      return unknowable('Ce navigateur n’affiche pas de notifications : les alertes ne se voient que dans la page.');
     return known(api.permission === 'granted' ? 'granted' : api.permission === 'denied' ? 'denied' : 'undetermined');
   }
 

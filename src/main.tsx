@@ -5,6 +5,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { Env } from './core/env';
 import { KesuRepository } from './data/repository';
 import { debugLog } from './platform/log';
+import { alertHealthService } from './services/alertHealthInstance';
 import { foregroundServices, type ForegroundServices } from './services/instances';
 import { AppState } from './state/appState';
 import { KesuApp } from './ui/app';
@@ -62,6 +63,7 @@ export function uiWiring({ state, services }: StartedApp): { state: UiAppState; 
     state,
     services: {
       notifications: services.notifications,
+      health: alertHealthService(),
       push: services.push,
       watcher: services.watcher,
       savedLogin: services.savedLogin,

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatDateTimeLong, initialOf } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
@@ -11,6 +11,10 @@ import { signOutOrSay } from '../widgets/signOut';
 import { showStorePicker } from '../widgets/storePicker';
 import { nativeDriver, useAnimatedValue } from '../widgets/motion';
 import { TopBar } from '../widgets/topBar';
+import { healthSummary } from '../../services/alertHealth';
+import { useScreenState } from '../orders/screenStore';
+import { AlertHealthController } from './alertHealthController';
+import { showAlertHealth } from './alertHealthSheet';
 
 /** The title and text of the dialog that reports the test reminder. */
 export function reminderReport(d: ReminderDiagnosticLike): { title: string; text: string } {
@@ -50,15 +54,24 @@ export function SettingsScreen() {
   const themeMode = useApp((s) => s.themeMode);
 
   const [version, setVersion] = useState<string | null>(null);
-  const [exactAllowed, setExactAllowed] = useState<boolean | null>(null);
   const shown = useRef(true);
 
-  const readExact = useCallback(() => {
-    services.notifications.canScheduleExact().then(
-      (allowed) => shown.current && setExactAllowed(allowed),
-      () => undefined,
-    );
-  }, [services]);
+  // The alert chain's health, read when the screen opens, on each return to the foreground (from
+  // Android's settings, say) and whenever the store or the switch changes.
+  const healthContext = {
+    store: store ? { id: store.id, name: store.name } : null,
+    alertsEnabled,
+    enableAlerts: () => state.setAlertsEnabled(true),
+  };
+  const [health] = useState(() => new AlertHealthController(services.health, healthContext));
+  const { report: healthReport } = useScreenState(health.store);
+  useEffect(() => {
+    health.setContext(healthContext);
+  });
+  useEffect(() => {
+    health.start();
+    return () => health.dispose();
+  }, [health]);
 
   useEffect(() => {
     shown.current = true;
@@ -66,11 +79,10 @@ export function SettingsScreen() {
       (name) => shown.current && setVersion(name),
       () => undefined,
     );
-    readExact();
     return () => {
       shown.current = false;
     };
-  }, [services, readExact]);
+  }, [services]);
 
   if (!store) return null;
 
@@ -89,11 +101,6 @@ export function SettingsScreen() {
     if (!shown.current) return;
     const { title, text } = reminderReport(diagnostic);
     await showMessage(title, text);
-  };
-
-  const askExact = async () => {
-    await services.notifications.requestExactAlarms();
-    readExact();
   };
 
   const confirmSignOut = async () => {
@@ -173,6 +180,14 @@ export function SettingsScreen() {
             testID="row-alerts"
           />
           <Row
+            icon="health-and-safety"
+            title="Santé des alertes"
+            subtitle={healthReport ? healthSummary(healthReport) : 'Vérification en cours…'}
+            trailing="chevron-right"
+            onPress={() => void showAlertHealth(health)}
+            testID="row-health"
+          />
+          <Row
             icon="volume-up"
             title="Tester le son"
             subtitle="Envoie une fausse commande pour vérifier"
@@ -195,23 +210,6 @@ export function SettingsScreen() {
             onPress={() => void testReminder()}
             testID="row-test-reminder"
           />
-          {exactAllowed === true ? (
-            <Row
-              icon="alarm-on"
-              title="Rappels à l’heure précise"
-              subtitle="Les commandes programmées sonnent à la minute"
-              testID="row-exact"
-            />
-          ) : (
-            <Row
-              icon="alarm-off"
-              title="Rappels retardés par Android"
-              subtitle="Autorise les alarmes exactes pour sonner à l’heure"
-              trailing="open-in-new"
-              onPress={() => void askExact()}
-              testID="row-exact"
-            />
-          )}
           {pushOn ? (
             <Row
               icon="bolt"

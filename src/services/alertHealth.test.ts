@@ -82,7 +82,7 @@ describe('AlertHealth.read', () => {
       id: 'permission',
       breakIt: (p) => void (p.tray.enabled = null),
       title: 'Notifications pas encore autorisées',
-      silencing: true,
+      silencing: false,
       repair: 'Autoriser les notifications',
       repaired: (p, after) => {
         expect(p.tray.pagesOpened).toEqual([]);

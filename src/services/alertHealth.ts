@@ -272,12 +272,13 @@ export class AlertHealth {
     const silencing = context.alertsEnabled;
     const ask: HealthAction = { label: 'Autoriser les notifications', run: () => this.askPermission() };
     if (reading.value === 'undetermined') {
+      // Not a warning of the home shell: the app asks for it itself as the workspace loads.
       return check(
         'permission',
         'fix',
         'Notifications pas encore autorisées',
         'Zamiro n’a pas encore la permission d’afficher ses alertes : sans elle, rien ne sonne.',
-        { repair: ask, silencing },
+        { repair: ask },
       );
     }
     if (browser) {

@@ -75,7 +75,9 @@ export class SupabaseRest {
     const response = await this.fetchFn(`${this.base.replace(/\/rest\/v1$/, '')}/auth/v1/user`, {
       headers: { apikey: this.serviceKey, Authorization: `Bearer ${accessToken}` },
     });
-    if (response.status === 401 || response.status === 403) {
+    // The auth service refuses what is not a valid session with a 4xx (401, 403, or 400 for a
+    // key that is no user's token).
+    if (response.status >= 400 && response.status < 500) {
       await response.body?.cancel();
       return null;
     }
@@ -91,12 +93,15 @@ export class SupabaseRest {
     const row = (answer ?? {}) as { ok?: unknown; reason?: unknown; retry_after?: unknown; store_id?: unknown };
     if (row.ok === true && typeof row.store_id === 'string') return { ok: true, storeId: row.store_id };
     if (row.reason === 'rate_limited') {
-      return { ok: false, reason: 'rate_limited', retryAfter: typeof row.retry_after === 'number' ? row.retry_after : 30 };
+      return {
+        ok: false,
+        reason: 'rate_limited',
+        retryAfter: typeof row.retry_after === 'number' ? row.retry_after : 30,
+      };
     }
     return { ok: false, reason: 'not_your_device', retryAfter: null };
   }
 }
 
 export type TestPushClaim =
-  | { ok: true; storeId: string }
-  | { ok: false; reason: 'not_your_device' | 'rate_limited'; retryAfter: number | null };
+  { ok: true; storeId: string } | { ok: false; reason: 'not_your_device' | 'rate_limited'; retryAfter: number | null };

@@ -39,7 +39,7 @@ export function AlertHealthSheet({ controller }: { controller: AlertHealthContro
       <SheetHeader title="Santé des alertes" />
       <SheetScroll contentContainerStyle={styles.content}>
         <Text style={[styles.intro, { color: c.muted }]}>
-          Chaque maillon entre une nouvelle commande et la sonnerie de ce téléphone.
+          Chaque maillon entre une nouvelle commande et la sonnerie de cet appareil.
         </Text>
         {report ? (
           <Text style={[styles.summary, { color: c.ink }]} testID="health-summary">
@@ -146,8 +146,8 @@ function EndToEnd({ test, disabled, onRun }: { test: TestView; disabled: boolean
   return (
     <KesuCard testID="health-test">
       <View style={styles.head}>
-        <Icon name="send-to-mobile" size={22} color={c.accent} />
-        <Text style={[styles.title, { color: c.ink }]}>Tester de bout en bout</Text>
+        <Icon name="phonelink-ring" size={22} color={c.accent} />
+        <Text style={[styles.title, { color: c.ink }]}>Test de bout en bout</Text>
       </View>
       <Text style={[styles.explanation, { color: c.muted }]}>
         Le serveur envoie un vrai push à ce téléphone, par la route d’une commande. Garde l’appli ouverte.

@@ -49,7 +49,7 @@ describe('the home shell’s alert warning', () => {
     breakIt(p);
     const first = await showShell();
     const warning = within(await screen.findByTestId('alert-health-warning'));
-    expect(warning.getByText('Les commandes ne sonneront pas')).toBeTruthy();
+    expect(warning.getByText('Alertes coupées')).toBeTruthy();
     expect(warning.getByText(title)).toBeTruthy();
     await fireEvent.press(screen.getByTestId('alert-health-warning-close'));
     expect(screen.queryByTestId('alert-health-warning')).toBeNull();

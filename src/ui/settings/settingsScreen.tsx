@@ -13,6 +13,7 @@ import { nativeDriver, useAnimatedValue } from '../widgets/motion';
 import { TopBar } from '../widgets/topBar';
 import { healthSummary } from '../../services/alertHealth';
 import { useScreenState } from '../orders/screenStore';
+import { useHomeShell } from '../shell/shellContext';
 import { AlertHealthController } from './alertHealthController';
 import { showAlertHealth } from './alertHealthSheet';
 
@@ -72,6 +73,12 @@ export function SettingsScreen() {
     health.start();
     return () => health.dispose();
   }, [health]);
+  // Every tab stays alive from the start, before the watcher has even joined its feed: the row
+  // is read again each time the member comes to this tab.
+  const tab = useHomeShell()?.tab;
+  useEffect(() => {
+    if (tab === 'settings') void health.refresh();
+  }, [health, tab]);
 
   useEffect(() => {
     shown.current = true;

@@ -250,6 +250,12 @@ describe('AlertHealth.read', () => {
     }
   });
 
+  it('checks anew before calling the feed broken when the last check only grew old while the app slept', async () => {
+    const p = await phone();
+    Clock.set(new Date(NOW.getTime() + 10 * 60_000));
+    expect(await p.checkOf('feed')).toMatchObject({ state: 'ok' });
+  });
+
   it('takes the member’s word for the power manager, remembered for that phone', async () => {
     const p = await phone();
     p.tray.powerManagerInfo = { manufacturer: 'samsung', model: 'SM-A155F' };

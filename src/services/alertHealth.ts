@@ -114,6 +114,8 @@ interface WatcherSide {
   readonly watchedStoreId: string | null;
   stop(): Promise<void>;
   watch(storeId: string, storeName: string): Promise<void>;
+  /** Runs a check of new orders now (it rings what it finds, as the poll would). */
+  check(): Promise<void>;
 }
 
 export interface AlertHealthDeps {
@@ -241,7 +243,7 @@ export class AlertHealth {
       await this.powerCheck(power),
       this.exactCheck(exact),
       push,
-      this.feedCheck(context),
+      await this.feedCheck(context),
     );
     return { checks, readAt: Clock.now() };
   }
@@ -518,11 +520,20 @@ export class AlertHealth {
     return check('push', 'ok', 'Push prêt', `Inscrit pour ${store.name}, renouvelé ${relativeTime(row.updatedAt)}.`);
   }
 
-  private feedCheck(context: HealthContext): HealthCheck {
+  private async feedCheck(context: HealthContext): Promise<HealthCheck> {
     const store = context.store;
     if (store === null) return check('feed', 'unknown', 'Flux en direct', 'Aucune boutique active.');
     const watcher = this.deps.watcher;
     const reconnect: HealthAction = { label: 'Reconnecter', run: () => this.reconnect(store) };
+    if (watcher.watchedStoreId === store.id) {
+      // Back from the background (or from Android's settings) the feed may be rejoining and the
+      // last check old only because the app slept: give both a moment before calling them broken.
+      if (this.checkIsStale()) {
+        await watcher.check().catch(() => undefined);
+        if (this.checkIsStale()) await this.sleep(1000);
+      }
+      for (let i = 0; i < 8 && !watcher.feedJoined; i++) await this.sleep(250);
+    }
     const last = this.deps.alerts.lastCheckAt;
     const lastText = last === null ? 'aucune depuis le démarrage' : relativeTime(last);
     if (watcher.watchedStoreId !== store.id) {
@@ -539,7 +550,7 @@ export class AlertHealth {
         { repair: reconnect },
       );
     }
-    if (last === null || Clock.now().getTime() - last.getTime() > CHECK_STALE_MS) {
+    if (this.checkIsStale()) {
       return check(
         'feed',
         'fix',
@@ -549,6 +560,11 @@ export class AlertHealth {
       );
     }
     return check('feed', 'ok', 'Flux en direct actif', `Dernière vérification réussie : ${lastText}.`);
+  }
+
+  private checkIsStale(): boolean {
+    const last = this.deps.alerts.lastCheckAt;
+    return last === null || Clock.now().getTime() - last.getTime() > CHECK_STALE_MS;
   }
 
   /** Opens the feed afresh and waits a little for it to be joined. */

@@ -80,6 +80,14 @@ describe('the alert health row and sheet', () => {
     expect(healthRow().getByText('Tout est prêt')).toBeTruthy();
   });
 
+  it('trusts a fresh reading over the state for the blocked-notifications notice', async () => {
+    // Allowed in Android's settings since the workspace loaded.
+    state.notificationsAllowed = false;
+    await showSettings();
+    await waitFor(() => expect(healthRow().getByText('Tout est prêt')).toBeTruthy());
+    expect(screen.queryByTestId('notifications-blocked')).toBeNull();
+  });
+
   it('offers exact alarms until they are allowed, and reads the permission again after asking', async () => {
     p.tray.exactAllowed = false;
     await showSettings();

@@ -122,6 +122,12 @@ export function SettingsScreen() {
     if (yes) await signOutOrSay(state);
   };
 
+  // The state learns of the permission when the workspace loads; a fresh reading of the health
+  // check (back from Android's settings, say) knows better.
+  const permission = healthReport?.checks.find((check) => check.id === 'permission');
+  const notificationsBlocked =
+    permission && permission.state !== 'unknown' ? permission.state === 'fix' : !notificationsAllowed;
+
   const several = storeCount >= 2;
   const pushOn = services.push.available;
 
@@ -234,7 +240,7 @@ export function SettingsScreen() {
           )}
         </Section>
 
-        {!notificationsAllowed ? (
+        {notificationsBlocked ? (
           <KesuCard fill={c.warningSoft} border={withOpacity(c.warning, 0.35)} testID="notifications-blocked">
             <View style={styles.notice}>
               <Icon name="notifications-off" size={22} color={c.warning} />

@@ -91,10 +91,14 @@ describe('fetchProducts', () => {
   });
 
   it('updates a product of the store only', async () => {
-    await fx.repo.updateProduct(ids[0], fx.store.id, { price: 1 });
+    const row = async () =>
+      ok(await fx.service.from('ks_products').select('price, stock_quantity').eq('id', ids[0]).single());
+    const before = await row();
+    // The member manages both stores: only the store filter keeps the product out of reach.
+    await fx.repo.updateProduct(ids[0], fx.store.id, { price: 1, stock_quantity: 1 }).catch(() => undefined);
+    expect(await row()).toEqual(before);
     await fx.repo.updateProduct(ids[0], store, { price: 4500, stock_quantity: 9 });
-    const row = ok(await fx.service.from('ks_products').select('price, stock_quantity').eq('id', ids[0]).single());
-    expect(row).toEqual({ price: 4500, stock_quantity: 9 });
+    expect(await row()).toEqual({ price: 4500, stock_quantity: 9 });
   });
 
   it('gives no covers, without a request, for no product', async () => {

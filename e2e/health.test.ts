@@ -102,6 +102,8 @@ describe('the alert health in a browser', () => {
       expect(await byId(page, 'health-permission').textContent()).toMatch(/réglages du site/);
       expect(await byId(page, 'health-permission-repair').count()).toBe(0);
       expect(await warning.count()).toBe(0);
+    await settle(page);
+    await app.screenshot(`alert-health-fix-${theme}`);
     },
   );
 });

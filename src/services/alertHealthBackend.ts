@@ -3,16 +3,28 @@ import type { HealthBackend, TestPushAnswer } from './alertHealth';
 
 /** The push sender's name among the project's Edge Functions. */
 export const PUSH_SENDER_FUNCTION = 'push-sender';
+/** Every call has a time limit: a check that hangs must not keep the sheet waiting. */
+const READ_LIMIT_MS = 10_000;
+// The sender may retry FCM a few times before it answers.
+const SEND_LIMIT_MS = 20_000;
 
 /** The health check's backend calls, on the app's one client (the member's own session). */
 export function supabaseHealthBackend(client: Pick<SupabaseClient, 'from' | 'functions'>): HealthBackend {
   return {
     async deviceRegistration(token) {
+      // AbortSignal.timeout is not on every phone's engine: a controller and a timer are.
+      const limit = new AbortController();
+      const timer = setTimeout(() => limit.abort(), READ_LIMIT_MS);
       const { data, error } = await client
         .from('ks_device_tokens')
         .select('store_id, updated_at')
         .eq('token', token)
-        .maybeSingle();
+        .abortSignal(limit.signal)
+        .maybeSingle()
+        .then((answer) => {
+          clearTimeout(timer);
+          return answer;
+        });
       if (error) throw new Error(error.message);
       if (!data) return null;
       const row = data as { store_id: unknown; updated_at: unknown };
@@ -25,6 +37,7 @@ export function supabaseHealthBackend(client: Pick<SupabaseClient, 'from' | 'fun
     async requestTestPush(token, testId): Promise<TestPushAnswer> {
       const { error } = await client.functions.invoke(PUSH_SENDER_FUNCTION, {
         body: { type: 'test_push', token, testId },
+        timeout: SEND_LIMIT_MS,
       });
       if (!error) return { ok: true };
       if (error instanceof FunctionsHttpError) {

@@ -102,8 +102,32 @@ describe('the alert health in a browser', () => {
       expect(await byId(page, 'health-permission').textContent()).toMatch(/réglages du site/);
       expect(await byId(page, 'health-permission-repair').count()).toBe(0);
       expect(await warning.count()).toBe(0);
-    await settle(page);
-    await app.screenshot(`alert-health-fix-${theme}`);
+      await settle(page);
+      await app.screenshot(`alert-health-fix-${theme}`);
     },
   );
+
+  it('asks the browser when notifications were never asked, from the repair button', async () => {
+    const { page } = app;
+    await page.context().clearPermissions();
+    // The browser has not asked yet, and grants when asked.
+    await page.addInitScript(
+      "let asked = 'default';" +
+        "Object.defineProperty(Notification, 'permission', { get: () => asked });" +
+        'Notification.requestPermission = () => { globalThis.__asks = (globalThis.__asks || 0) + 1;' +
+        " if (globalThis.__asks > 1) asked = 'granted'; return Promise.resolve(asked); };",
+    );
+    await signIn(page);
+    await byId(page, 'tab-settings').click();
+    await byId(page, 'row-health').getByText('1 point à corriger').waitFor();
+    await byId(page, 'row-health').click();
+    await byId(page, 'health-permission-repair').waitFor();
+    expect(await byId(page, 'health-permission').textContent()).toMatch(/pas encore autorisées/);
+    await settle(page);
+    await app.screenshot('alert-health-ask-light');
+    await byId(page, 'health-permission-repair').click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="health-permission-state"]')?.textContent === 'Bon',
+    );
+  });
 });

@@ -9,7 +9,8 @@ import { MemoryNotificationFacility } from '../../src/platform/memory/memoryNoti
 import { MemoryDisk, MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
 import { MemoryPushFacility } from '../../src/platform/memory/memoryPush';
 import { NotificationService } from '../../src/services/notificationService';
-import { AlertPrefs, OrderAlerts, type AlertRepository } from '../../src/services/orderAlerts';
+import type { AlertKeyset } from '../../src/data/alertRead';
+import { AlertPrefs, cursorOf, OrderAlerts, type AlertRepository } from '../../src/services/orderAlerts';
 import { OrderWatcher, type Scheduler } from '../../src/services/orderWatcher';
 import { PushService } from '../../src/services/pushService';
 import { setDebugLogSink } from '../../src/platform/log';
@@ -300,9 +301,11 @@ export class App {
     await this.settle();
   }
 
-  async cursor(storeId: string): Promise<string | null> {
+  /** The store's cursor: the last order dealt with (instant and id), or the floor. */
+  async cursor(storeId: string): Promise<AlertKeyset | null> {
     await this.prefs.reload();
-    return this.prefs.getString(AlertPrefs.lastSeen(storeId));
+    const cursor = await this.alerts.readCursor(storeId);
+    return cursor === null ? null : cursorOf(cursor);
   }
 
   async notified(): Promise<string[]> {

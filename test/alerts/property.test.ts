@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { keysetAfter } from '../../src/data/alertRead';
 import {
   addStore,
   App,
@@ -57,11 +58,11 @@ async function live(steps: Step[]): Promise<void> {
   let app = await new App(device, phone).open(store);
   const placed: string[] = [];
   let cut = false;
-  let lastCursor = (await app.cursor(store.id)) ?? '';
+  let lastCursor = (await app.cursor(store.id))!;
 
   const invariants = async () => {
-    const cursor = (await app.cursor(store.id)) ?? '';
-    expect(new Date(cursor).getTime()).toBeGreaterThanOrEqual(new Date(lastCursor).getTime());
+    const cursor = (await app.cursor(store.id))!;
+    expect(keysetAfter(lastCursor, cursor)).toBe(false);
     lastCursor = cursor;
     expect((await app.notified()).length).toBeLessThanOrEqual(200);
     const trayOrders = [...device.facility.tray.values()].map((n) => n.payload).filter((p) => p?.startsWith('order:'));

@@ -1,3 +1,4 @@
+import { canonicalInstant } from '../../src/data/alertRead';
 import { MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
 import { NotificationService } from '../../src/services/notificationService';
 import { showOrderFromMessage } from '../../src/services/pushService';
@@ -68,7 +69,7 @@ describe('the alert roads', () => {
       '8\u00A0000\u00A0FCFA  ·  3 articles',
     );
     expect(app.batches.map((batch) => batch.map((o) => o.id))).toEqual([[order.id]]);
-    expect(await app.cursor(store.id)).toBe(new Date(order.createdAt).toISOString());
+    expect(await app.cursor(store.id)).toEqual({ at: canonicalInstant(order.createdAt), id: order.id });
   });
 
   it('finds an order within one 30-second poll while the feed is cut, and after a backend failure', async () => {

@@ -99,18 +99,19 @@ describe('orders that must still ring', () => {
 });
 
 describe('orders that must not ring again', () => {
-  it('keeps microseconds in the cursor: an order it passed is not fetched again', async () => {
+  it('keeps microseconds in the cursor: what it passed is not fetched again, even past the notified list', async () => {
     const { store, app } = await watching();
-    const first = await placeOrder(store.id, { created_at: microsecondsFromNow(2000, '456') });
-    const second = await placeOrder(store.id, { created_at: microsecondsFromNow(2000, '789') });
-    await app.tick();
-    expect(await app.cursor(store.id)).toEqual({ at: canonicalInstant(second.createdAt), id: second.id });
+    // More than the cursor's window holds, at one instant finer than a millisecond.
+    const burst = await placeOrders(store.id, 60, microsecondsFromNow(1000, '456'));
+    expect(canonicalInstant(burst[0].createdAt)).toMatch(/\.\d{3}456Z$/);
+    for (let i = 0; i < 3; i++) await app.tick();
+    expect(await app.cursor(store.id)).toEqual({ at: canonicalInstant(burst[59].createdAt), id: burst[59].id });
     // The notified list is bounded: 200 later rings (pushes of other orders) push these out.
     const others = Array.from({ length: 200 }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
     await app.prefs.setStringList(AlertPrefs.notifiedOrders, others);
     await app.tick();
     await app.tick();
-    expect([rings(app.device, first.id), rings(app.device, second.id)]).toEqual([1, 1]);
+    expect(burst.map((o) => rings(app.device, o.id))).toEqual(burst.map(() => 1));
   });
 
   it('keeps a reset made during a check: orders from while alerts were off never ring', async () => {

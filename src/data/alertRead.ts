@@ -81,10 +81,7 @@ export async function fetchAlertOrders(
   skip: readonly string[],
   signal?: AbortSignal,
 ): Promise<AlertOrder[]> {
-  let query = client
-    .from('ks_orders')
-    .select('*, ks_order_items(quantity)')
-    .eq('store_id', storeId);
+  let query = client.from('ks_orders').select('*, ks_order_items(quantity)').eq('store_id', storeId);
   const at = quotedValue(after.at);
   query =
     after.id === ''
@@ -104,7 +101,8 @@ export async function fetchAlertOrders(
     const lines = row.ks_order_items;
     if (Array.isArray(lines) && lines.length > 0) {
       itemCount = 0;
-      for (const line of lines) itemCount += new RowReader(line as Record<string, unknown>, 'ks_order_items').int('quantity');
+      for (const line of lines)
+        itemCount += new RowReader(line as Record<string, unknown>, 'ks_order_items').int('quantity');
     }
     const { ks_order_items: _lines, ...orderRow } = row;
     return {

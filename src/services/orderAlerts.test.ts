@@ -17,13 +17,20 @@ const row = (n: number, seconds: number, { micros = '000', count = 2 as number |
 const idOf = (n: number) => row(n, 0).key.id;
 
 /** The backend's side of the read: after the keyset, less the skipped, oldest first, 20 at most. */
-function repository(rows: AlertOrder[] = []) {
-  const repo = {
+interface FakeRepository extends AlertRepository {
+  rows: AlertOrder[];
+  reads: { after: AlertKeyset; skip: readonly string[] }[];
+  failing: boolean;
+  gate: Promise<void> | null;
+}
+
+function repository(rows: AlertOrder[] = []): FakeRepository {
+  const repo: FakeRepository = {
     rows,
-    reads: [] as { after: AlertKeyset; skip: readonly string[] }[],
+    reads: [],
     failing: false,
-    gate: null as Promise<void> | null,
-    async fetchAlertOrders(_store: string, after: AlertKeyset, skip: readonly string[]) {
+    gate: null,
+    async fetchAlertOrders(_store: string, after: AlertKeyset, skip: readonly string[]): Promise<AlertOrder[]> {
       repo.reads.push({ after, skip });
       if (repo.gate) await repo.gate;
       if (repo.failing) throw new Error('backend down');
@@ -32,7 +39,7 @@ function repository(rows: AlertOrder[] = []) {
         .sort((a, b) => (keysetAfter(a.key, b.key) ? 1 : -1))
         .slice(0, 20);
     },
-  } satisfies AlertRepository & Record<string, unknown>;
+  };
   return repo;
 }
 
@@ -132,7 +139,7 @@ describe('OrderAlerts.check', () => {
     await alerts.primeCursor(STORE);
     const repo = repository([row(1, 1)]);
     let open!: () => void;
-    repo.gate = new Promise((resolve) => (open = resolve));
+    repo.gate = new Promise<void>((resolve) => (open = resolve));
     const first = alerts.check(repo, STORE);
     expect(await alerts.check(repo, STORE)).toEqual([]);
     open();
@@ -163,7 +170,7 @@ describe('OrderAlerts.check', () => {
     await alerts.primeCursor(STORE);
     const repo = repository([row(1, 1)]);
     let open!: () => void;
-    repo.gate = new Promise((resolve) => (open = resolve));
+    repo.gate = new Promise<void>((resolve) => (open = resolve));
     const pass = alerts.check(repo, STORE);
     Clock.set(new Date(NOW.getTime() + 3_600_000));
     await alerts.resetCursor(STORE);
@@ -177,7 +184,10 @@ describe('the stored cursor', () => {
   it('reads the bare instant that earlier versions kept', async () => {
     const { alerts, prefs } = setup();
     await prefs.setString(AlertPrefs.lastSeen(STORE), '2026-03-01T09:15:02.123Z');
-    expect(await alerts.readCursor(STORE)).toEqual({ floor: { at: '2026-03-01T09:15:02.123000Z', id: '' }, window: [] });
+    expect(await alerts.readCursor(STORE)).toEqual({
+      floor: { at: '2026-03-01T09:15:02.123000Z', id: '' },
+      window: [],
+    });
   });
 
   it.each([

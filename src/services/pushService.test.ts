@@ -99,14 +99,19 @@ describe('PushService', () => {
   it('listens once and follows token refreshes once, however often it registers', async () => {
     const { pushFacility, notifications } = await phone();
     const saved: unknown[] = [];
-    const backend = { ...noBackend, rpc: async (_fn: string, args: Record<string, unknown>) => (saved.push(args.p_store_id), { error: null }) };
+    const backend = {
+      ...noBackend,
+      rpc: async (_fn: string, args: Record<string, unknown>) => (saved.push(args.p_store_id), { error: null }),
+    };
     const push = new PushService(pushFacility, notifications, backend, new MemoryAppInfo(), async () => {});
     await push.init();
     await push.registerFor('s1');
     await push.registerFor('s2');
-    expect([pushFacility.messageListenerCount, pushFacility.openListenerCount, pushFacility.tokenListenerCount]).toEqual([
-      1, 1, 1,
-    ]);
+    expect([
+      pushFacility.messageListenerCount,
+      pushFacility.openListenerCount,
+      pushFacility.tokenListenerCount,
+    ]).toEqual([1, 1, 1]);
     saved.length = 0;
     pushFacility.refreshToken();
     await flush();
@@ -116,8 +121,13 @@ describe('PushService', () => {
   it('tells of an order a foreground message rang, as a check does, and of nothing else', async () => {
     const { pushFacility, notifications } = await phone();
     const told: string[][] = [];
-    const push = new PushService(pushFacility, notifications, noBackend, new MemoryAppInfo(), async () => {}, (orders) =>
-      told.push(orders.map((o) => `${o.id} ${o.customerName} ${o.total}`)),
+    const push = new PushService(
+      pushFacility,
+      notifications,
+      noBackend,
+      new MemoryAppInfo(),
+      async () => {},
+      (orders) => told.push(orders.map((o) => `${o.id} ${o.customerName} ${o.total}`)),
     );
     await push.init();
     await push.registerFor('s1');

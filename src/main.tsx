@@ -82,6 +82,12 @@ export function uiWiring({ state, services }: StartedApp): { state: UiAppState; 
           await Clipboard.setStringAsync(text);
         },
       },
+      catalogue: {
+        newRepository: () => new KesuRepository(services.client),
+        openLink,
+        storefrontProduct: (storeSlug, productSlug) => Env.storefrontProduct(storeSlug, productSlug),
+        chatLink: (digits) => `${Env.settings.whatsAppUrl}${digits}`,
+      },
     },
   };
 }

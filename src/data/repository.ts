@@ -21,11 +21,13 @@ import {
   OrderStatus,
   type ProductStatus,
   type Row,
+  StockFigures,
   type StockMovementKind,
+  SupplierFigures,
 } from './models';
 import { RowReader } from './models/parse';
 import { dayStart, type StatsPeriod } from './periods';
-import { anyColumnContains, containsPattern, readAllPages, rowsOf, unwrap } from './query';
+import { anyColumnContains, changedRows, containsPattern, readAllPages, rowsOf, unwrap } from './query';
 import { sessionOf } from './session';
 import { summarizeOrderRows } from './stats';
 
@@ -33,6 +35,9 @@ import { summarizeOrderRows } from './stats';
 const iso = (d: Date) => d.toISOString();
 
 const DELETE_REFUSED = 'Suppression refusée par la base.';
+
+/** Product ids per cover request: about 3.7 kB of address, far under what servers accept. */
+const COVER_IDS_PER_REQUEST = 100;
 
 /** Trimmed, or null when blank. */
 function trimmedOrNull(text: string | null | undefined): string | null {
@@ -306,7 +311,7 @@ export class KesuRepository {
 
   /**
    * The store's newest products with their covers. `lowStockOnly` keeps the tracked products at or
-   * below their alert threshold (read among the 1000 newest tracked ones), then the first `limit`.
+   * below their alert threshold, whichever their age: the database flags them (`is_low_stock`).
    */
   async fetchProducts(
     storeId: string,
@@ -318,13 +323,61 @@ export class KesuRepository {
     }: { limit?: number; lowStockOnly?: boolean; search?: string | null; status?: ProductStatus | null } = {},
   ): Promise<AppProduct[]> {
     let query = this.table('ks_products').select('*').eq('store_id', storeId);
-    if (lowStockOnly) query = query.eq('track_inventory', true);
+    if (lowStockOnly) query = query.eq('is_low_stock', true);
     if (status) query = query.eq('status', status.value);
     const term = search?.trim() ?? '';
     if (term) query = query.ilike('name', containsPattern(term));
-    const answer = await query.order('created_at', { ascending: false }).limit(lowStockOnly ? 1000 : limit);
-    let products = rowsOf(answer).map(AppProduct.fromMap);
-    if (lowStockOnly) products = products.filter((p) => p.isLowStock).slice(0, limit);
+    const answer = await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit);
+    return this.withCovers(rowsOf(answer).map(AppProduct.fromMap));
+  }
+
+  /**
+   * The store's products at or below their alert threshold, lowest stock first (then newest), with
+   * their covers; `status` narrows them (the dashboard asks for the products on sale).
+   */
+  async fetchLowStockProducts(
+    storeId: string,
+    { limit = 3, status = null }: { limit?: number; status?: ProductStatus | null } = {},
+  ): Promise<AppProduct[]> {
+    let query = this.table('ks_products').select('*').eq('store_id', storeId).eq('is_low_stock', true);
+    if (status) query = query.eq('status', status.value);
+    const answer = await query
+      .order('stock_quantity', { ascending: true })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: true })
+      .limit(limit);
+    return this.withCovers(rowsOf(answer).map(AppProduct.fromMap));
+  }
+
+  /**
+   * The store's products by urgency of their stock (out of stock, low, in stock, not tracked),
+   * then by name in character-code order, ranked by the database over every product; the first
+   * `limit`, with their covers; with a `search`, only those whose name contains it.
+   */
+  async fetchProductsByUrgency(
+    storeId: string,
+    { limit = 200, search }: { limit?: number; search?: string | null } = {},
+  ): Promise<AppProduct[]> {
+    let query = this.table('ks_products').select('*').eq('store_id', storeId);
+    const term = search?.trim() ?? '';
+    if (term) query = query.ilike('name', containsPattern(term));
+    const answer = await query
+      .order('stock_rank', { ascending: true })
+      .order('name_order', { ascending: true })
+      .order('id', { ascending: true })
+      .limit(limit);
+    return this.withCovers(rowsOf(answer).map(AppProduct.fromMap));
+  }
+
+  /** Out of stock, low and units in stock, over every tracked product of the store. */
+  async fetchStockFigures(storeId: string): Promise<StockFigures> {
+    const row = unwrap(
+      await this.table('ks_stock_figures').select('*').eq('store_id', storeId).maybeSingle(),
+    ) as Row | null;
+    return row ? StockFigures.fromMap(row) : StockFigures.empty;
+  }
+
+  private async withCovers(products: AppProduct[]): Promise<AppProduct[]> {
     if (products.length === 0) return products;
     const covers = await this.fetchCovers(products.map((p) => p.id));
     return products.map((p) => {
@@ -333,29 +386,46 @@ export class KesuRepository {
     });
   }
 
-  /** The address of each product's cover: its image of lowest position. */
+  /**
+   * The address of each product's cover: its image of lowest position. The ids go in pieces, as
+   * one address carrying hundreds of them is refused by the server before it reads anything.
+   */
   async fetchCovers(productIds: readonly string[]): Promise<Map<string, string>> {
     const covers = new Map<string, string>();
-    if (productIds.length === 0) return covers;
-    const rows = await readAllPages((from, to) =>
-      this.table('ks_product_images')
-        .select('product_id, url, position')
-        .in('product_id', [...productIds])
-        .order('position', { ascending: true })
-        .order('id', { ascending: true })
-        .range(from, to),
+    const ids = [...new Set(productIds)];
+    const chunks: string[][] = [];
+    for (let i = 0; i < ids.length; i += COVER_IDS_PER_REQUEST) chunks.push(ids.slice(i, i + COVER_IDS_PER_REQUEST));
+    // Every image of a product falls in the chunk of its id: each chunk's order decides its covers.
+    const answers = await Promise.all(
+      chunks.map((chunk) =>
+        readAllPages((from, to) =>
+          this.table('ks_product_images')
+            .select('product_id, url, position')
+            .in('product_id', chunk)
+            .order('position', { ascending: true })
+            .order('id', { ascending: true })
+            .range(from, to),
+        ),
+      ),
     );
-    for (const row of rows) {
-      const r = new RowReader(row, 'ks_product_images');
-      const productId = r.requiredText('product_id');
-      if (!covers.has(productId)) covers.set(productId, r.requiredText('url'));
+    for (const rows of answers) {
+      for (const row of rows) {
+        const r = new RowReader(row, 'ks_product_images');
+        const productId = r.requiredText('product_id');
+        if (!covers.has(productId)) covers.set(productId, r.requiredText('url'));
+      }
     }
     return covers;
   }
 
-  /** Writes the given columns of a product of the store. */
+  /**
+   * Writes the given columns of a product of the store. Fails when no row changed: the product
+   * was deleted meanwhile, or the member may no longer change it.
+   */
   async updateProduct(productId: string, storeId: string, changes: Readonly<Record<string, unknown>>): Promise<void> {
-    unwrap(await this.table('ks_products').update(changes).eq('id', productId).eq('store_id', storeId));
+    changedRows(
+      await this.table('ks_products').update(changes).eq('id', productId).eq('store_id', storeId).select('id'),
+    );
   }
 
   /** The store's 40 latest stock movements, with their product's name. */
@@ -364,6 +434,7 @@ export class KesuRepository {
       .select('*, ks_products(name)')
       .eq('store_id', storeId)
       .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
       .limit(40);
     return rowsOf(answer).map(AppStockMovement.fromMap);
   }
@@ -418,11 +489,31 @@ export class KesuRepository {
       .select('*')
       .eq('store_id', storeId)
       .order('ordered_at', { ascending: false })
+      .order('id', { ascending: false })
       .limit(60);
     return rowsOf(answer).map(AppSupplierOrder.fromMap);
   }
 
-  /** Creates a supplier (without `supplierId`) or updates one of the store. */
+  /** Each supplier's purchase count, bought and still owed, over all its purchases; suppliers without any are absent. */
+  async fetchSupplierFigures(storeId: string): Promise<Map<string, SupplierFigures>> {
+    const rows = await readAllPages((from, to) =>
+      this.table('ks_supplier_figures')
+        .select('supplier_id, purchase_count, bought, owed')
+        .eq('store_id', storeId)
+        .order('supplier_id', { ascending: true })
+        .range(from, to),
+    );
+    const figures = new Map<string, SupplierFigures>();
+    for (const row of rows) {
+      figures.set(new RowReader(row, 'ks_supplier_figures').requiredText('supplier_id'), SupplierFigures.fromMap(row));
+    }
+    return figures;
+  }
+
+  /**
+   * Creates a supplier (without `supplierId`) or updates one of the store. Fails when no row was
+   * written: the supplier was deleted meanwhile, or the member may no longer change it.
+   */
   async saveSupplier(
     storeId: string,
     supplier: {
@@ -444,9 +535,9 @@ export class KesuRepository {
     };
     const suppliers = this.table('ks_suppliers');
     if (!supplier.supplierId) {
-      unwrap(await suppliers.insert({ ...values, store_id: storeId }));
+      changedRows(await suppliers.insert({ ...values, store_id: storeId }).select('id'));
     } else {
-      unwrap(await suppliers.update(values).eq('id', supplier.supplierId).eq('store_id', storeId));
+      changedRows(await suppliers.update(values).eq('id', supplier.supplierId).eq('store_id', storeId).select('id'));
     }
   }
 

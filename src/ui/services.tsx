@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppNotification, AppOrder, AppProfile, AppStore } from '../data/models';
 import type { OrdersDeps } from './orders/ordersDepsTypes';
+import type { CatalogueDeps } from './products/catalogueDepsTypes';
 
 /**
  * What the screens use of the rest of the app, named as the state, the services and the
@@ -103,6 +104,8 @@ export interface UiServices {
   storefrontLabel(slug: string): string;
   /** What the orders workspace uses: its repository, the reminders, the check, links, clipboard. */
   orders: OrdersDeps;
+  /** What the catalogue screens use: their repository, links, the storefront's addresses. */
+  catalogue?: CatalogueDeps;
 }
 
 const StateContext = createContext<UiAppState | null>(null);

@@ -168,9 +168,12 @@ describe('one order', () => {
   });
 
   it('logs no call when the count cannot be written', async () => {
-    const foreignOrder = await order({}, fx.foreign.id);
-    await fx.repo.logCall(foreignOrder, fx.foreign.id, 0).catch(() => undefined);
-    expect(ok(await fx.service.from('ks_order_events').select('id').eq('order_id', foreignOrder))).toEqual([]);
+    // An order the member works, where the event alone would be accepted: only the count fails,
+    // since a count below zero breaks the table's check.
+    const id = await order({ call_attempts: 0 });
+    await expect(fx.repo.logCall(id, fx.store.id, -2)).rejects.toThrow();
+    expect(ok(await fx.service.from('ks_order_events').select('id').eq('order_id', id))).toEqual([]);
+    expect(await orderRow(id)).toMatchObject({ call_attempts: 0, last_call_at: null });
   });
 });
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, useAnimatedValue, type StyleProp, type TextStyle } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { OrderStatus, ProductStatus } from '../../data/models';
-import { easeOut } from './motion';
+import { easeOut, useAnimatedValue } from './motion';
 
 /** A status's colours: its text and the fill behind it. */
 export interface StatusColors {

@@ -360,8 +360,17 @@ describe('workspace', () => {
     env.calls.length = 0;
     await env.state.setAlertsEnabled(false);
     await env.state.setAlertsEnabled(true);
-    // The cursor moves before the switch is saved: a check in between finds alerts still off.
-    expect(env.calls).toEqual(['alerts false', 'unregister', 'reset s1', 'alerts true', 'push s1', 'permission']);
+    // The cursors move before the switch is saved (a check in between finds alerts still off),
+    // every store's, so that none rings its orders of the off period when picked later.
+    expect(env.calls).toEqual([
+      'alerts false',
+      'unregister',
+      'reset s1',
+      'reset s2',
+      'alerts true',
+      'push s1',
+      'permission',
+    ]);
 
     const idle = setup();
     await idle.state.setAlertsEnabled(true);

@@ -418,8 +418,12 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     this.notify();
     const store = this.activeStore;
     // Orders placed while alerts were off never ring: the cursor moves before the switch is
-    // saved, or a check in between would ring them.
-    if (enabled && store !== null) await alerts.resetCursor(store.id);
+    // saved, or a check in between would ring them; the other stores' too, or a store picked
+    // later would ring its orders of the off period.
+    if (enabled && store !== null) {
+      await alerts.resetCursor(store.id);
+      for (const other of this.stores) if (other.id !== store.id) await alerts.resetCursor(other.id);
+    }
     await alerts.setAlertsEnabled(enabled);
     if (enabled) {
       if (store !== null) await push.registerFor(store.id);

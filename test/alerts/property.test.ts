@@ -24,7 +24,7 @@ jest.setTimeout(300_000);
 // by the dozen in one statement (one created_at), or at microsecond times, or committed late
 // (behind the cursor); push messages (some twice, some two different ones at once, some in the
 // background context); real-time drops and cuts, app restarts, backend failures during a poll,
-// alerts switched off and on, a stay on another store. The notified list starts nearly full, as
+// alerts switched off and on, stays on another store. The notified list starts nearly full, as
 // on a phone in use. Whatever happens, no order rings twice, and once the poll has had its
 // turns every order placed while alerts were on has rung exactly once, and none placed while
 // they were off or before the store's first cursor.
@@ -203,16 +203,17 @@ async function live(steps: Step[]): Promise<void> {
           break;
         case 'alertsOn':
           if (alertsOn) break;
-          // As the state does: the cursor first, then the switch.
+          // As the state does: the cursors first, then the switch.
           await app.alerts.resetCursor(store.id);
+          await app.alerts.resetCursor(other.id);
           lastReset = Date.now();
           await app.alerts.setAlertsEnabled(true);
           alertsOn = true;
           break;
         case 'otherStore': {
-          if (!alertsOn) break;
           await app.watcher.watch(other.id, other.name);
-          elsewhere.push((await placeOrder(other.id)).id);
+          const there = (await placeOrder(other.id)).id;
+          (alertsOn ? elsewhere : silent).push(there);
           await app.tick();
           await app.watcher.watch(store.id, store.name);
           break;

@@ -118,11 +118,13 @@ export class KesuRepository {
     return rowsOf(answer).map(AppNotification.fromMap);
   }
 
+  /** Fails when no notification was marked: the one asked for is gone or not the user's. */
   async markNotificationRead(notificationId: string): Promise<void> {
-    unwrap(
+    changedRows(
       await this.table('ks_notifications')
         .update({ read_at: iso(Clock.now()) })
-        .eq('id', notificationId),
+        .eq('id', notificationId)
+        .select('id'),
     );
   }
 
@@ -235,7 +237,8 @@ export class KesuRepository {
 
   /**
    * Moves an order of the store to `status`. Leaving the scheduled status clears the follow-up
-   * time, a cancellation always rewrites the reason, and `confirmed_by` is never cleared.
+   * time, a cancellation always rewrites the reason, and `confirmed_by` is never cleared. Fails
+   * when no row changed (the order is gone, of another store, or the policies refused it).
    */
   async setOrderStatus(
     orderId: string,
@@ -250,16 +253,20 @@ export class KesuRepository {
     }
     if (status === OrderStatus.cancelled) changes.cancel_reason = trimmedOrNull(reason);
     changes.next_followup_at = status === OrderStatus.preparing && scheduledFor ? iso(scheduledFor) : null;
-    unwrap(await this.table('ks_orders').update(changes).eq('id', orderId).eq('store_id', storeId));
+    changedRows(await this.table('ks_orders').update(changes).eq('id', orderId).eq('store_id', storeId).select('id'));
   }
 
-  /** Counts one more call on the order, then logs it; no event is logged if the count failed. */
+  /**
+   * Counts one more call on the order, then logs it; no event is logged if the count failed or
+   * changed no row.
+   */
   async logCall(orderId: string, storeId: string, callAttempts: number): Promise<void> {
-    unwrap(
+    changedRows(
       await this.table('ks_orders')
         .update({ call_attempts: callAttempts + 1, last_call_at: iso(Clock.now()) })
         .eq('id', orderId)
-        .eq('store_id', storeId),
+        .eq('store_id', storeId)
+        .select('id'),
     );
     await this.addEvent(orderId, storeId, 'call_logged', 'Appel passe depuis le mobile');
   }
@@ -270,14 +277,16 @@ export class KesuRepository {
 
   private async addEvent(orderId: string, storeId: string, type: string, message: string): Promise<void> {
     const actorId = await this.currentUserId();
-    unwrap(
-      await this.table('ks_order_events').insert({
-        order_id: orderId,
-        store_id: storeId,
-        actor_id: actorId,
-        type,
-        message,
-      }),
+    changedRows(
+      await this.table('ks_order_events')
+        .insert({
+          order_id: orderId,
+          store_id: storeId,
+          actor_id: actorId,
+          type,
+          message,
+        })
+        .select('id'),
     );
   }
 

@@ -198,7 +198,7 @@ export function NoStoreScreen({ onCreateStore, onSignOut }: NoStoreProps) {
           <EmptyState
             icon="storefront"
             title="Aucune boutique pour le moment"
-            message="Crée ta boutique sur le site, puis reviens ici : tes commandes et tes alertes suivront."
+            message={'Crée ta boutique sur le site, puis reviens ici\u00A0: tes commandes et tes alertes suivront.'}
             actionLabel="Créer ma boutique"
             onAction={onCreateStore}
           />

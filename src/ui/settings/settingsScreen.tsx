@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatDateTimeLong, initialOf } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { useApp, useAppStateObject, useServices, type ReminderDiagnosticLike, type ThemeMode } from '../services';
@@ -12,12 +12,20 @@ import { showStorePicker } from '../widgets/storePicker';
 import { nativeDriver, useAnimatedValue } from '../widgets/motion';
 import { TopBar } from '../widgets/topBar';
 
+/**
+ * In the browser there is no Android setting to open: the rows that lead to one say so, and a tap
+ * on them says it again, instead of doing nothing.
+ */
+const ANDROID_ONLY = Platform.OS === 'web';
+const ANDROID_ONLY_SUBTITLE = 'Réglage de l’application Android, absent du navigateur';
+const sayAndroidOnly = () => showToast('Ce réglage n’existe que dans l’application Android.');
+
 /** The title and text of the dialog that reports the test reminder. */
 export function reminderReport(d: ReminderDiagnosticLike): { title: string; text: string } {
   if (d.error !== null) {
     return {
       title: 'Le rappel n’a pas pu être posé',
-      text: `Android a refusé la programmation :\n\n${d.error}\n\nEnvoie-moi ce message, il dit exactement ce qui bloque.`,
+      text: `Android a refusé la programmation\u00A0:\n\n${d.error}\n\nEnvoie-moi ce message, il dit exactement ce qui bloque.`,
     };
   }
   if (d.inQueue) {
@@ -27,8 +35,8 @@ export function reminderReport(d: ReminderDiagnosticLike): { title: string; text
       text:
         `Android a bien enregistré l’alarme (${d.pendingCount} en attente, ${precision}).\n\n` +
         'Ferme l’application et attends une minute.\n\n' +
-        'Si rien ne sonne, c’est l’économie de batterie du téléphone qui coupe l’alarme : va dans les réglages ' +
-        'Android de Zamiro, rubrique Batterie, et choisis « Sans restriction ».',
+        'Si rien ne sonne, c’est l’économie de batterie du téléphone qui coupe l’alarme\u00A0: va dans les réglages ' +
+        'Android de Zamiro, rubrique Batterie, et choisis «\u00A0Sans restriction\u00A0».',
     };
   }
   return {
@@ -98,7 +106,7 @@ export function SettingsScreen() {
 
   const confirmSignOut = async () => {
     const yes = await showConfirm({
-      title: 'Se déconnecter ?',
+      title: 'Se déconnecter\u00A0?',
       message:
         'Tu ne recevras plus les alertes de nouvelles commandes sur ce téléphone tant que tu ne seras pas reconnecté.',
       cancelLabel: 'Rester connecté',
@@ -183,9 +191,9 @@ export function SettingsScreen() {
           <Row
             icon="settings"
             title="Réglages Android"
-            subtitle="Volume, priorité et son du canal Zamiro"
-            trailing="open-in-new"
-            onPress={() => void services.notifications.openSystemSettings()}
+            subtitle={ANDROID_ONLY ? ANDROID_ONLY_SUBTITLE : 'Volume, priorité et son du canal Zamiro'}
+            trailing={ANDROID_ONLY ? undefined : 'open-in-new'}
+            onPress={ANDROID_ONLY ? sayAndroidOnly : () => void services.notifications.openSystemSettings()}
             testID="row-android-settings"
           />
           <Row
@@ -206,9 +214,9 @@ export function SettingsScreen() {
             <Row
               icon="alarm-off"
               title="Rappels retardés par Android"
-              subtitle="Autorise les alarmes exactes pour sonner à l’heure"
-              trailing="open-in-new"
-              onPress={() => void askExact()}
+              subtitle={ANDROID_ONLY ? ANDROID_ONLY_SUBTITLE : 'Autorise les alarmes exactes pour sonner à l’heure'}
+              trailing={ANDROID_ONLY ? undefined : 'open-in-new'}
+              onPress={ANDROID_ONLY ? sayAndroidOnly : () => void askExact()}
               testID="row-exact"
             />
           )}

@@ -125,7 +125,7 @@ export function KesuFilterChip({ label, selected, onPress, testID }: FilterChipP
       <Animated.View
         style={[styles.chip, { backgroundColor: mix(c.surface, c.accent), borderColor: mix(c.line, c.accent) }]}
       >
-        <Animated.Text style={[styles.chipLabel, { color: mix(c.ink, '#FFFFFF') }]} numberOfLines={1}>
+        <Animated.Text style={[styles.chipLabel, { color: mix(c.ink, c.onAccent) }]} numberOfLines={1}>
           {label}
         </Animated.Text>
       </Animated.View>

@@ -106,7 +106,12 @@ export function Main() {
       void app.state.bootstrap();
       return app;
     });
-    void starting.then((app) => shown && setStarted(app));
+    void starting.then(async (app) => {
+      // Whenever the screens start, not only with the process: a push may have started it
+      // without screens long before the tap, and Android may recreate the screens.
+      await app.services.notifications.readLaunch().catch((error: unknown) => debugLog('Lancement : ', error));
+      if (shown) setStarted(app);
+    });
     return () => {
       shown = false;
     };

@@ -56,11 +56,10 @@ export async function healthPhone(options: { pushAvailable?: boolean; register?:
   };
   const repository = {
     down: false,
-    fetchOrdersSince: async () => {
+    fetchAlertOrders: async () => {
       if (repository.down) throw new Error('fetch failed');
       return [];
     },
-    fetchItemCounts: async () => new Map<string, number>(),
   };
   const alerts = new OrderAlerts(prefs, notifications);
   const lifecycle = new MemoryLifecycle();

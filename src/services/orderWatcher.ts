@@ -125,6 +125,11 @@ export class OrderWatcher {
     }
   }
 
+  /** Tells of orders rung by another road (a push in the foreground) as of those a check rang. */
+  announce(orders: AppOrder[]): void {
+    if (orders.length > 0 && !this.onNewOrders.closed) this.onNewOrders.emit(orders);
+  }
+
   /** Runs the check now and completes when it is done (pull to refresh). */
   check(): Promise<void> {
     return this._check();
@@ -133,7 +138,6 @@ export class OrderWatcher {
   private async _check(): Promise<void> {
     const storeId = this.storeId;
     if (storeId === null) return;
-    const rung = await this.alerts.check(this.repository, storeId);
-    if (rung.length > 0 && !this.onNewOrders.closed) this.onNewOrders.emit(rung);
+    this.announce(await this.alerts.check(this.repository, storeId));
   }
 }

@@ -72,6 +72,14 @@ export class MemoryPushFacility implements PushFacility {
     return this.messageListeners.size;
   }
 
+  get tokenListenerCount(): number {
+    return this.tokenListeners.size;
+  }
+
+  get openListenerCount(): number {
+    return this.openListeners.size;
+  }
+
   /** A message arrives while the app is in the foreground; settles when the listeners are done. */
   async deliver(data: Record<string, unknown>): Promise<void> {
     await Promise.all(

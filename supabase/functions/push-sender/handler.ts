@@ -110,8 +110,10 @@ export function createPushHandler(
     for (const job of jobs) {
       // Carts are listed to managers only, so only their phones hear of them.
       const managersOnly = job.kind === 'abandoned_cart';
-      const key = `${job.storeId}:${managersOnly}`;
-      if (!phones.has(key)) phones.set(key, rest.pushTokens(job.storeId, managersOnly));
+      // The member who created the order himself needs no alert of it.
+      const except = job.kind === 'new_order' ? job.createdBy : null;
+      const key = `${job.storeId}:${managersOnly}:${except ?? ''}`;
+      if (!phones.has(key)) phones.set(key, rest.pushTokens(job.storeId, managersOnly, except));
       const targets = await phones.get(key)!;
       if (targets.length === 0) continue;
       const data = { ...job.data };

@@ -34,10 +34,13 @@ export class SupabaseRest {
 
   /**
    * The device tokens of the store's current members (only its managers' when `managersOnly`):
-   * a member who left the store gets nothing more of it, even with the app still installed.
+   * a member who left the store gets nothing more of it, even with the app still installed;
+   * none of `exceptUser`'s.
    */
-  async pushTokens(storeId: string, managersOnly: boolean): Promise<string[]> {
-    const rows = await this.call('POST', '/rpc/ks_push_tokens', { p_store_id: storeId, p_managers_only: managersOnly });
+  async pushTokens(storeId: string, managersOnly: boolean, exceptUser: string | null = null): Promise<string[]> {
+    const args: Record<string, unknown> = { p_store_id: storeId, p_managers_only: managersOnly };
+    if (exceptUser !== null) args.p_except_user = exceptUser;
+    const rows = await this.call('POST', '/rpc/ks_push_tokens', args);
     if (!Array.isArray(rows)) throw new RestFailure('ks_push_tokens did not answer a list');
     return rows.filter((t): t is string => typeof t === 'string' && t !== '');
   }

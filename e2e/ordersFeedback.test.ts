@@ -234,7 +234,9 @@ describe('on a narrow phone and in the browser', () => {
   it('says which settings rows only the Android app has', async () => {
     const page = await signIn(shop.owner);
     await byId(page, 'tab-settings').click();
-    for (const row of ['row-android-settings', 'row-exact']) {
+    // Exact alarms moved into the alert health sheet, where the browser's reads « Inconnu » with
+    // its reason (e2e/health.test.ts).
+    for (const row of ['row-android-settings']) {
       await byId(page, row).getByText('Réglage de l’application Android, absent du navigateur').waitFor();
     }
     await byId(page, 'row-android-settings').click();

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Clock } from '../core/clock';
 import { ymd } from '../core/formatters';
+import { fetchAlertOrders, type AlertKeyset, type AlertOrder } from './alertRead';
 import { StateError } from './errors';
 import {
   AppCart,
@@ -200,6 +201,19 @@ export class KesuRepository {
       .order('created_at', { ascending: true })
       .limit(20);
     return rowsOf(answer).map(AppOrder.fromMap);
+  }
+
+  /**
+   * The alert check's read: the store's orders after `after` in (created_at, id) order, less
+   * `skip`, at most 20, with their item counts, in one request.
+   */
+  fetchAlertOrders(
+    storeId: string,
+    after: AlertKeyset,
+    skip: readonly string[],
+    signal?: AbortSignal,
+  ): Promise<AlertOrder[]> {
+    return fetchAlertOrders(this.client, this.userId, storeId, after, skip, signal);
   }
 
   /** The number of pieces of each order; orders without lines are absent. */

@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppNotification, AppOrder, AppProfile, AppStore } from '../data/models';
 import type { OrdersDeps } from './orders/ordersDepsTypes';
+import type { AlertHealth } from '../services/alertHealth';
 import type { CatalogueDeps } from './products/catalogueDepsTypes';
 
 /**
@@ -85,8 +86,12 @@ export interface UiNotificationsRepository {
   markAllNotificationsRead(): Promise<void>;
 }
 
+/** The alert health check: its readings, repairs and end-to-end test. */
+export type UiHealth = Pick<AlertHealth, 'read' | 'testEndToEnd' | 'onForeground' | 'claimWarning'>;
+
 export interface UiServices {
   notifications: UiNotifications;
+  health: UiHealth;
   push: UiPush;
   watcher: UiWatcher;
   savedLogin: UiSavedLogin;

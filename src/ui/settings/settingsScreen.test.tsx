@@ -93,13 +93,17 @@ describe('SettingsScreen', () => {
     if (toast) expect(await screen.findByText(toast)).toBeTruthy();
   });
 
-  it('offers exact alarms until they are allowed, and reads the permission again after asking', async () => {
+  // The exact-alarm row lives in the alert health sheet now (alertHealthSheet.test.tsx).
+  it('sums up the alert health on its row, read against the store and the switch', async () => {
     await show();
-    await waitFor(() => expect(row('row-exact').getByText('Rappels retardés par Android')).toBeTruthy());
-    services.notifications.canScheduleExact.mockResolvedValue(true);
-    await fireEvent.press(screen.getByTestId('row-exact'));
-    expect(services.notifications.requestExactAlarms).toHaveBeenCalled();
-    expect(await screen.findByText('Rappels à l’heure précise')).toBeTruthy();
+    expect(await row('row-health').findByText('Tout est prêt')).toBeTruthy();
+    expect(services.health.read).toHaveBeenLastCalledWith(
+      expect.objectContaining({ store: { id: STORES.mode.id, name: STORES.mode.name }, alertsEnabled: true }),
+    );
+    await fireEvent(screen.getByTestId('alerts-switch'), 'valueChange', false);
+    await waitFor(() =>
+      expect(services.health.read).toHaveBeenLastCalledWith(expect.objectContaining({ alertsEnabled: false })),
+    );
   });
 
   it('warns when notifications are blocked', async () => {

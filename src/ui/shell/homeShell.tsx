@@ -10,6 +10,7 @@ import { useRootNavigation } from '../navigation';
 import { OrdersScreen } from '../orders/ordersScreen';
 import { ProductsHub } from '../products/productsHub';
 import { useApp, useAppStateObject, useServices } from '../services';
+import { AlertHealthWarning } from '../settings/alertHealthWarning';
 import { SettingsScreen } from '../settings/settingsScreen';
 import { hideBanner, showBanner } from '../widgets/banner';
 import { setToastInset } from '../widgets/common';
@@ -186,6 +187,7 @@ export function HomeShell() {
           ))}
         </View>
         <BottomBar tabs={tabs} selected={selected} unread={unread} onSelect={onSelect} />
+        <AlertHealthWarning />
       </View>
     </ShellContext.Provider>
   );

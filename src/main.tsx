@@ -9,7 +9,6 @@ import { alertHealthService } from './services/alertHealthInstance';
 import { foregroundServices, type ForegroundServices } from './services/instances';
 import { AppState } from './state/appState';
 import { KesuApp } from './ui/app';
-import { loadSignedIn } from './ui/signedInLoader';
 import type { UiAppState, UiServices } from './ui/services';
 
 export interface StartedApp {
@@ -104,13 +103,6 @@ export function Main() {
   useEffect(() => {
     let shown = true;
     starting ??= main().then((app) => {
-      // A kept session means the screens behind the sign-in come next: their code is fetched
-      // while the workspace loads rather than after it.
-      const { data } = app.services.client.auth.onAuthStateChange((_event, session) => {
-        if (!session) return;
-        data.subscription.unsubscribe();
-        loadSignedIn().catch(() => undefined);
-      });
       void app.state.bootstrap();
       return app;
     });

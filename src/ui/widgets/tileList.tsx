@@ -1,8 +1,8 @@
 import { Fragment, memo, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 
-/** A first screenful of rows, drawn before the others. */
-const FIRST_ROWS = 10;
+/** A first screenful of rows (a phone shows seven or eight tiles), drawn before the others. */
+const FIRST_ROWS = 8;
 
 interface Props<T> {
   data: readonly T[];

@@ -24,7 +24,7 @@ import {
 } from './models';
 import { RowReader } from './models/parse';
 import { dayStart, type StatsPeriod } from './periods';
-import { anyColumnContains, containsPattern, readAllPages, rowsOf, unwrap } from './query';
+import { anyColumnContains, changedRows, containsPattern, readAllPages, rowsOf, unwrap } from './query';
 import { sessionOf } from './session';
 import { summarizeOrderRows } from './stats';
 
@@ -594,16 +594,19 @@ export class KesuRepository {
     day: Date;
   }): Promise<void> {
     const createdBy = await this.currentUserId();
-    unwrap(
-      await this.table('ks_expenses').insert({
-        store_id: storeId,
-        label: label.trim(),
-        amount,
-        spent_on: ymd(day),
-        category_id: categoryId || null,
-        note: null,
-        created_by: createdBy,
-      }),
+    // Asked back, so that an insert the policies filtered out is a failure, not a silent success.
+    changedRows(
+      await this.table('ks_expenses')
+        .insert({
+          store_id: storeId,
+          label: label.trim(),
+          amount,
+          spent_on: ymd(day),
+          category_id: categoryId || null,
+          note: null,
+          created_by: createdBy,
+        })
+        .select('id'),
     );
   }
 

@@ -51,12 +51,20 @@ export function lowStockTitle(n: number): string {
   return `${n} ${plural(n, 'produit')} en stock faible`;
 }
 
-/** The chart's height: what fills the screen when the rest fits with room for it, else 132. */
-export function chartHeight(visibleHeight: number, width: number, alertCount: number): number {
+/**
+ * The chart's height: what fills the screen when the rest fits with room for it, else 132.
+ * `heroRest` is the hero card's height without its chart, as drawn.
+ */
+export function chartHeight(
+  visibleHeight: number,
+  width: number,
+  alertCount: number,
+  heroRest = HERO_WITHOUT_CHART,
+): number {
   const tile = (width - 2 * PAD - GAP) / 2 / TILE_RATIO;
   const grid = 2 * tile + GAP;
   const alerts = alertCount > 0 ? alertCount * ALERT_CARD_HEIGHT + (alertCount - 1) * 10 + 12 : 12;
-  const needed = grid + HERO_WITHOUT_CHART + alerts + 12;
+  const needed = grid + heroRest + alerts + 12;
   const room = visibleHeight - BOTTOM_ROOM - needed;
   return room >= CHART_MIN ? room : CHART_MIN;
 }
@@ -213,11 +221,20 @@ function Body({
 }) {
   const { stats, lowStockProducts } = data;
   const alerts = (stats.pendingCount > 0 ? 1 : 0) + (lowStockProducts.length > 0 ? 1 : 0);
-  const chart = chartHeight(visible.height, visible.width, alerts);
+  // The card's texts take what the fonts make of them: measured once drawn, not guessed.
+  const [heroRest, setHeroRest] = useState(HERO_WITHOUT_CHART);
+  const chart = chartHeight(visible.height, visible.width, alerts, heroRest);
   const tileHeight = (visible.width - 2 * PAD - GAP) / 2 / TILE_RATIO;
   return (
     <View testID="dashboard-body">
-      <HeroCard data={data} period={period} chartHeight={chart} />
+      <View
+        onLayout={(e) => {
+          const rest = Math.round(e.nativeEvent.layout.height - chart);
+          if (rest > 0 && Math.abs(rest - heroRest) > 1) setHeroRest(rest);
+        }}
+      >
+        <HeroCard data={data} period={period} chartHeight={chart} />
+      </View>
       <View style={[styles.alerts, alerts === 0 && styles.noAlerts]}>
         {stats.pendingCount > 0 ? (
           <AlertCard

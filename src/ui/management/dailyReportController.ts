@@ -37,6 +37,7 @@ export class DailyReportController {
   private shown = false;
   private seq = 0;
   private storeId: string | null = null;
+  private expensesVersion = 0;
 
   constructor(private readonly repository: Pick<FiguresRepository, 'fetchDailyReport'>) {}
 
@@ -52,12 +53,22 @@ export class DailyReportController {
     this.shown = false;
   }
 
-  react(store: AppStore | null): void {
-    if (!this.shown || !store || store.id === this.storeId) return;
-    const otherStore = this.storeId !== null;
-    this.storeId = store.id;
-    if (otherStore) this.store.update({ report: null, reportDay: null, error: null });
-    void this.load();
+  /**
+   * Run after every drawing: a store switch loads the report anew; expenses added or deleted in
+   * the other section reload it silently, so that "Ce qu'il reste" never shows an old figure.
+   */
+  react(store: AppStore | null, expensesVersion = 0): void {
+    if (!this.shown || !store) return;
+    if (store.id !== this.storeId) {
+      const otherStore = this.storeId !== null;
+      this.storeId = store.id;
+      this.expensesVersion = expensesVersion;
+      if (otherStore) this.store.update({ report: null, reportDay: null, error: null });
+      void this.load();
+    } else if (expensesVersion !== this.expensesVersion) {
+      this.expensesVersion = expensesVersion;
+      void this.load({ silent: true });
+    }
   }
 
   get isToday(): boolean {

@@ -13,7 +13,16 @@ import { TopBar } from '../widgets/topBar';
 import { comparisonText, DailyReportController } from './dailyReportController';
 
 /** The "Rapport journalier" section: what one day really left, day by day. */
-export function DailyReportScreen({ title, onAddExpense }: { title: ReactNode; onAddExpense: () => void }) {
+export function DailyReportScreen({
+  title,
+  onAddExpense,
+  expensesVersion = 0,
+}: {
+  title: ReactNode;
+  onAddExpense: () => void;
+  /** Raised by the hub whenever an expense was added or deleted. */
+  expensesVersion?: number;
+}) {
   const deps = useFiguresDeps();
   const store = useApp((s) => s.activeStore);
   const c = KesuTheme.useKesu();
@@ -26,7 +35,7 @@ export function DailyReportScreen({ title, onAddExpense }: { title: ReactNode; o
   }, [controller]);
 
   useEffect(() => {
-    controller.react(store);
+    controller.react(store, expensesVersion);
   });
 
   if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;

@@ -89,6 +89,7 @@ export class ExpensesController {
   /** After the add sheet saved. */
   added(): void {
     showToast('Dépense enregistrée.');
+    this.onChanged();
     void this.load({ silent: true });
   }
 
@@ -108,6 +109,7 @@ export class ExpensesController {
       await this.repository.deleteExpense(expense.id, storeId);
       if (!this.shown) return;
       showToast('Dépense supprimée.');
+      this.onChanged();
       void this.load({ silent: true });
     } catch {
       if (this.shown) showToast('Suppression impossible.', true);

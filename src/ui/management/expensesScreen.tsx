@@ -30,7 +30,7 @@ import { ExpensesController, firstDayOfMonth } from './expensesController';
 export { parseHexColor } from './expenseFigures';
 
 /** The "Dépenses" section: what the store spent this month, by category and one by one. */
-export function ExpensesScreen({ title }: { title: ReactNode }) {
+export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChanged?: () => void }) {
   const deps = useFiguresDeps();
   const store = useApp((s) => s.activeStore);
   const c = KesuTheme.useKesu();
@@ -44,6 +44,7 @@ export function ExpensesScreen({ title }: { title: ReactNode }) {
   }, [controller]);
 
   useEffect(() => {
+    controller.onChanged = onChanged ?? (() => undefined);
     controller.react(store);
   });
 

@@ -22,14 +22,19 @@ const ENTRIES: readonly SectionEntry<ManagementSection>[] = [
  */
 export function ManagementHub() {
   const [section, setSection] = useState<ManagementSection>('report');
+  const [expensesVersion, setExpensesVersion] = useState(0);
   const title = <SectionTitle entries={ENTRIES} current={section} onChanged={setSection} />;
   return (
     <View style={styles.fill} testID="management-hub">
       <View style={[styles.fill, section !== 'report' && styles.hidden]}>
-        <DailyReportScreen title={title} onAddExpense={() => setSection('expenses')} />
+        <DailyReportScreen
+          title={title}
+          onAddExpense={() => setSection('expenses')}
+          expensesVersion={expensesVersion}
+        />
       </View>
       <View style={[styles.fill, section !== 'expenses' && styles.hidden]}>
-        <ExpensesScreen title={title} />
+        <ExpensesScreen title={title} onChanged={() => setExpensesVersion((v) => v + 1)} />
       </View>
     </View>
   );

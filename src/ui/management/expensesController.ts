@@ -39,6 +39,8 @@ export class ExpensesController {
   private seq = 0;
   storeId: string | null = null;
 
+  private onChanged: () => void = () => undefined;
+
   constructor(
     readonly repository: Pick<FiguresRepository, 'fetchExpenses' | 'fetchExpenseCategories' | 'deleteExpense'>,
   ) {}
@@ -55,7 +57,9 @@ export class ExpensesController {
     this.shown = false;
   }
 
-  react(store: AppStore | null): void {
+  /** `onChanged` is told after every expense added or deleted. */
+  react(store: AppStore | null, onChanged?: () => void): void {
+    this.onChanged = onChanged ?? (() => undefined);
     if (!this.shown || !store || store.id === this.storeId) return;
     const otherStore = this.storeId !== null;
     this.storeId = store.id;

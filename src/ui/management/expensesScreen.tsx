@@ -44,8 +44,7 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
   }, [controller]);
 
   useEffect(() => {
-    controller.onChanged = onChanged ?? (() => undefined);
-    controller.react(store);
+    controller.react(store, onChanged);
   });
 
   if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;

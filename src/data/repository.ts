@@ -484,7 +484,11 @@ export class KesuRepository {
 
   /** The dashboard's low stocks: at most three active products, lowest stock first. */
   private async fetchDashboardLowStock(storeId: string): Promise<AppProduct[]> {
-    const products = await this.fetchProducts(storeId, { lowStockOnly: true, status: ProductStatus.active, limit: 100 });
+    const products = await this.fetchProducts(storeId, {
+      lowStockOnly: true,
+      status: ProductStatus.active,
+      limit: 100,
+    });
     return [...products].sort((a, b) => a.stockQuantity - b.stockQuantity).slice(0, 3);
   }
 

@@ -5,7 +5,7 @@
 // The database's sums per bucket against the reference rules computed here on the same rows,
 // over random stores, statuses, periods and custom ranges, in a zone whose days are 23 or 25
 // hours long twice a year (Paris: 30 March and 26 October 2025, 31 March and 27 October 2024).
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Clock } from '../../src/core/clock';
 import { OrderStatus } from '../../src/data/models';
 import { periodPresets, StatsPeriod } from '../../src/data/periods';

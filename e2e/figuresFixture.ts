@@ -59,24 +59,50 @@ export async function createFiguresShop(label: string, now = new Date()): Promis
     earlier.push(order(8000 + ((d * 7919) % 9000), d % 2 ? 'delivered' : 'cancelled', at.toISOString()));
   }
   done(
-    await service.from('ks_orders').insert([
-      order(10000, 'delivered', todayAt(now, 0), 1500),
-      order(10000, 'delivered', todayAt(now, 1)),
-      order(5000, 'pending', todayAt(now, 2)),
-      order(3000, 'cancelled', todayAt(now, 3)),
-      order(25000, 'delivered', dayBefore(now, 1)),
-      order(7000, 'pending', dayBefore(now, 1, 15)),
-      ...earlier,
-    ]),
+    await service
+      .from('ks_orders')
+      .insert([
+        order(10000, 'delivered', todayAt(now, 0), 1500),
+        order(10000, 'delivered', todayAt(now, 1)),
+        order(5000, 'pending', todayAt(now, 2)),
+        order(3000, 'cancelled', todayAt(now, 3)),
+        order(25000, 'delivered', dayBefore(now, 1)),
+        order(7000, 'pending', dayBefore(now, 1, 15)),
+        ...earlier,
+      ]),
   );
 
   const products = ok(
     await service
       .from('ks_products')
       .insert([
-        { store_id: storeId, name: 'Pagne kita', slug: 'pagne-kita', status: 'active', track_inventory: true, stock_quantity: 1, low_stock_alert: 3 },
-        { store_id: storeId, name: 'Sandales cuir', slug: 'sandales-cuir', status: 'active', track_inventory: true, stock_quantity: 2, low_stock_alert: 5 },
-        { store_id: storeId, name: 'Sac raphia', slug: 'sac-raphia', status: 'active', track_inventory: true, stock_quantity: 40, low_stock_alert: 5 },
+        {
+          store_id: storeId,
+          name: 'Pagne kita',
+          slug: 'pagne-kita',
+          status: 'active',
+          track_inventory: true,
+          stock_quantity: 1,
+          low_stock_alert: 3,
+        },
+        {
+          store_id: storeId,
+          name: 'Sandales cuir',
+          slug: 'sandales-cuir',
+          status: 'active',
+          track_inventory: true,
+          stock_quantity: 2,
+          low_stock_alert: 5,
+        },
+        {
+          store_id: storeId,
+          name: 'Sac raphia',
+          slug: 'sac-raphia',
+          status: 'active',
+          track_inventory: true,
+          stock_quantity: 40,
+          low_stock_alert: 5,
+        },
       ])
       .select('id'),
   ) as { id: string }[];
@@ -105,9 +131,11 @@ export async function createFiguresShop(label: string, now = new Date()): Promis
   const ymd = (d: Date) =>
     `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   done(
-    await service.from('ks_expenses').insert([
-      { store_id: storeId, label: 'Carburant livraisons', amount: 4000, spent_on: ymd(now), category_id: transport },
-    ]),
+    await service
+      .from('ks_expenses')
+      .insert([
+        { store_id: storeId, label: 'Carburant livraisons', amount: 4000, spent_on: ymd(now), category_id: transport },
+      ]),
   );
   return { service, storeId, owner };
 }

@@ -20,7 +20,7 @@ import { DashboardController } from './dashboardController';
 import { useFiguresDeps } from './figuresDeps';
 import { PeriodSelector } from './periodSelector';
 import { ChartLegend, RevenueChart } from './revenueChart';
-import { ALERT_CARD_HEIGHT, AlertCard, DeltaChip, StatTile } from './statWidgets';
+import { ALERT_CARD_HEIGHT, AlertCard, DeltaChip, FitText, StatTile } from './statWidgets';
 
 const PAD = 16;
 const GAP = 8;
@@ -324,15 +324,13 @@ function HeroCard({
     <KesuCard padding={16} testID="hero-card">
       <Text style={[styles.heroLabel, { color: c.muted }]}>Revenus bruts</Text>
       <View style={styles.heroValueRow}>
-        <Text
+        <FitText
+          text={formatFcfa(stats.grossRevenue)}
+          fontSize={28}
+          lineHeight={36}
           style={[styles.heroValue, { color: c.ink }]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.5}
           testID="gross-revenue"
-        >
-          {formatFcfa(stats.grossRevenue)}
-        </Text>
+        />
         {allTime ? null : <DeltaChip value={stats.grossDelta} suffix=" %" large />}
       </View>
       <View style={styles.heroStats}>
@@ -421,7 +419,7 @@ const styles = StyleSheet.create({
   badgeText: { color: '#FFFFFF', fontSize: 9.5, lineHeight: 12, fontWeight: '800' },
   heroLabel: { fontSize: 12.5, lineHeight: 17, fontWeight: '600' },
   heroValueRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
-  heroValue: { fontSize: 28, lineHeight: 36, fontWeight: '800', letterSpacing: -0.8, flexShrink: 1 },
+  heroValue: { fontWeight: '800', letterSpacing: -0.8 },
   heroStats: { flexDirection: 'row', alignItems: 'stretch', marginTop: 10, marginBottom: 12 },
   heroStat: { flex: 1, minWidth: 0 },
   heroStatLabel: { fontSize: 11.5, lineHeight: 15, fontWeight: '600' },

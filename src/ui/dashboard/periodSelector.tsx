@@ -114,7 +114,7 @@ function Choice({
   const c = KesuTheme.useKesu();
   const icon: IconName = selected ? 'radio-button-checked' : 'radio-button-unchecked';
   return (
-    <KesuCard padding={14} border={selected ? c.accent : c.line} onPress={onPress} testID={testID}>
+    <KesuCard padding={12} border={selected ? c.accent : c.line} onPress={onPress} testID={testID}>
       <View style={styles.row} role="radio" aria-checked={selected} accessibilityLabel={label}>
         <Icon name={icon} size={22} color={selected ? c.accent : c.muted} />
         <Text style={[styles.choiceLabel, { color: c.ink, fontWeight: selected ? '800' : '500' }]} numberOfLines={1}>
@@ -273,7 +273,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { fontSize: 13, lineHeight: 18, fontWeight: '700', flexShrink: 1 },
   divider: { height: StyleSheet.hairlineWidth },
-  sheetBody: { gap: 8, paddingTop: 12 },
+  sheetBody: { gap: 6, paddingTop: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   choiceLabel: { flex: 1, fontSize: 15, lineHeight: 20 },
   caption: { fontSize: 12.5, lineHeight: 17, fontWeight: '600', marginTop: 10, marginBottom: 2, marginLeft: 4 },

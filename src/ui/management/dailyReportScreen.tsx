@@ -10,6 +10,7 @@ import { TextButton } from '../widgets/buttons';
 import { ErrorPanel, KesuCard, SectionHeader, SkeletonBox, SkeletonList } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icon';
 import { TopBar } from '../widgets/topBar';
+import { FitText } from '../dashboard/statWidgets';
 import { comparisonText, DailyReportController } from './dailyReportController';
 
 /** The "Rapport journalier" section: what one day really left, day by day. */
@@ -162,15 +163,15 @@ function ReportBody({
       <View style={dimmed && styles.dimmed}>
         <KesuCard fill={positive ? c.successSoft : c.dangerSoft} border={withOpacity(tone, 0.3)} testID="report-result">
           <Text style={[styles.resultCaption, { color: c.ink }]}>Ce qu&apos;il reste</Text>
-          <Text
-            style={[styles.resultValue, { color: tone }]}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            minimumFontScale={0.5}
-            testID="report-left"
-          >
-            {formatFcfa(left)}
-          </Text>
+          <View style={styles.row}>
+            <FitText
+              text={formatFcfa(left)}
+              fontSize={30}
+              lineHeight={38}
+              style={[styles.resultValue, { color: tone }]}
+              testID="report-left"
+            />
+          </View>
           <Text style={[styles.resultLine, { color: c.muted }]}>Encaissé du jour, moins les dépenses du jour.</Text>
           {pill ? (
             <View
@@ -282,9 +283,9 @@ function Card({
       <Text style={[styles.cardCaption, { color: c.muted }]} numberOfLines={1}>
         {caption}
       </Text>
-      <Text style={[styles.cardValue, { color: c.ink }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
-        {value}
-      </Text>
+      <View style={styles.row}>
+        <FitText text={value} fontSize={19} lineHeight={25} style={[styles.cardValue, { color: c.ink }]} />
+      </View>
       <Text style={[styles.cardSub, { color: c.muted }]} numberOfLines={1}>
         {sub}
       </Text>
@@ -314,7 +315,7 @@ const styles = StyleSheet.create({
   off: { opacity: 0.35 },
   dimmed: { opacity: 0.5 },
   resultCaption: { fontSize: 13, lineHeight: 18, fontWeight: '700' },
-  resultValue: { fontSize: 30, lineHeight: 38, fontWeight: '800', letterSpacing: -0.8, marginTop: 2 },
+  resultValue: { fontWeight: '800', letterSpacing: -0.8, marginTop: 2 },
   resultLine: { fontSize: 12.5, lineHeight: 17, marginTop: 2 },
   pill: {
     flexDirection: 'row',
@@ -331,7 +332,8 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: 10, marginTop: 10 },
   cardIcon: { width: 28, height: 28, borderRadius: 9, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
   cardCaption: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
-  cardValue: { fontSize: 19, lineHeight: 25, fontWeight: '800', letterSpacing: -0.4 },
+  cardValue: { fontWeight: '800', letterSpacing: -0.4 },
+  row: { flexDirection: 'row' },
   cardSub: { fontSize: 11.5, lineHeight: 15 },
   tileValue: { fontSize: 20, lineHeight: 26, fontWeight: '800' },
   tileCaption: { fontSize: 12, lineHeight: 16 },

@@ -101,7 +101,7 @@ describe('the web app', () => {
     // Sign-out keeps the remembered login: the form comes back filled in.
     await byId(page, 'tab-settings').click();
     await byId(page, 'row-sign-out').click();
-    await page.getByText('Se déconnecter ?').waitFor();
+    await page.getByText('Se déconnecter\u00A0?').waitFor();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Se déconnecter' }).click();
     await byId(page, 'login-screen').waitFor();
     await page.waitForFunction(
@@ -169,7 +169,7 @@ describe('the web app', () => {
     const banner = byId(page, 'new-order-banner');
     await banner.waitFor({ timeout: 40_000 });
     expect(await banner.innerText()).toContain('Nouvelle commande');
-    expect(await banner.innerText()).toContain('Aïssatou Diop · 12\u00A0500\u00A0FCFA');
+    expect((await banner.innerText()).replace(/\s*\n\s*/g, ' ')).toContain('Aïssatou Diop · 12\u00A0500\u00A0FCFA');
     await settle(page);
     await app.screenshot('banner-light');
     await banner.getByRole('button', { name: 'Voir' }).click();

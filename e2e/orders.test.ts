@@ -139,7 +139,7 @@ describe('the orders workspace', () => {
     });
     const banner = byId(page, 'new-order-banner');
     await banner.waitFor({ timeout: 45_000 });
-    expect(await banner.innerText()).toContain('Fatou Sarr · 27\u00A0500\u00A0FCFA');
+    expect((await banner.innerText()).replace(/\s*\n\s*/g, ' ')).toContain('Fatou Sarr · 27\u00A0500\u00A0FCFA');
     await banner.getByRole('button', { name: 'Voir' }).click();
     const detail = byId(page, 'order-detail');
     await detail.getByRole('heading', { name: 'Fatou Sarr' }).waitFor();
@@ -218,7 +218,7 @@ describe('the orders workspace', () => {
     expect(await byId(page, 'cart-tile').count()).toBe(2);
     await byId(page, 'cart-tile').getByText('Rokhaya Mbaye').click();
     await byId(page, 'cart-delivered').click();
-    await page.getByText('Enregistrer comme livré ?').waitFor();
+    await page.getByText('Enregistrer comme livré\u00A0?').waitFor();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Enregistrer' }).click();
     await toast(page, 'Commande enregistrée comme livrée.');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="cart-tile"]').length === 1);

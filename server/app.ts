@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createAuthHandler } from './auth/index.ts';
 import type { ServerDeps } from './deps.ts';
 import { applyCors, sendEmpty, sendJson } from './http.ts';
@@ -7,9 +7,13 @@ import { attachRealtime, type Realtime } from './realtime/index.ts';
 import { createRestHandler } from './rest/index.ts';
 import { createStorageHandler } from './storage.ts';
 
+type Route = (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => Promise<void>;
+
 export interface Backend {
   server: Server;
   realtime: Realtime;
+  /** Serves the Edge Functions' stand-ins (/functions/v1/...), once they are started. */
+  serveFunctions(route: Route): void;
   close(): Promise<void>;
 }
 
@@ -24,8 +28,10 @@ export async function createBackend(deps: ServerDeps): Promise<Backend> {
   server.headersTimeout = 66_000;
   const realtime = await attachRealtime(server, deps);
   const local = createLocalHandler(deps, { realtime, rest });
+  let functions: Route = async (_req, res) => sendJson(res, 503, { error: 'functions are not started' });
   const routes: [string, typeof auth][] = [
     ['/auth/v1', auth],
+    ['/functions/v1', (req, res, path, url) => functions(req, res, path, url)],
     ['/rest/v1', rest.handle],
     ['/storage/v1', createStorageHandler()],
     ['/_local', local],
@@ -49,6 +55,9 @@ export async function createBackend(deps: ServerDeps): Promise<Backend> {
   return {
     server,
     realtime,
+    serveFunctions(route) {
+      functions = route;
+    },
     async close() {
       await realtime.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

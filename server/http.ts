@@ -41,24 +41,44 @@ export function sendEmpty(res: ServerResponse, status: number, headers: Record<s
 }
 
 const MAX_BODY = 5 * 1024 * 1024;
+/** Past this, an oversized body is not even read to its end: the connection is cut. */
+const MAX_DRAINED = 64 * 1024 * 1024;
 
 export class BodyError extends Error {}
 
-/** Reads the whole request body as text (at most 5 MiB). */
+/** A body over the limit; it was read to its end, so the client can still read the answer. */
+export class BodyTooLargeError extends BodyError {
+  constructor() {
+    super('Request body too large');
+  }
+}
+
+/** Headers of the answer to an oversized body: the connection is not kept for another request. */
+export const CLOSE_CONNECTION = { Connection: 'close' };
+
+/**
+ * Reads the whole request body as text (at most 5 MiB). An oversized body is still read, and
+ * dropped, up to its end: cutting the connection while the client sends would reach it as a
+ * reset, which supabase-js reports as being offline, instead of the refusal.
+ */
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new BodyError('Request body too large'));
+      if (size > MAX_DRAINED) {
+        reject(new BodyTooLargeError());
         req.destroy();
         return;
       }
-      chunks.push(c);
+      if (size > MAX_BODY) chunks.length = 0;
+      else chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > MAX_BODY) reject(new BodyTooLargeError());
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }

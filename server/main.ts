@@ -75,6 +75,7 @@ async function main(): Promise<void> {
   deps.publicUrl = url;
   deps.jwt = new JwtService(keys.jwtSecret, `${url}/auth/v1`);
   const pushHook = await startPushHook(deps);
+  backend.serveFunctions((req, res, path) => pushHook.serve(req, res, path));
 
   writeFileSync(
     join(args.data, 'server.json'),

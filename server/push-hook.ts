@@ -10,8 +10,10 @@
 //     project); unset or 0, the job only runs when asked (select public.ks_abandoned_cart_job()).
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createPushHandler, SECRET_HEADER } from '../supabase/functions/push-sender/handler.ts';
 import type { ServerDeps } from './deps.ts';
+import { readBody, sendJson } from './http.ts';
 
 /** The channel on which the abandoned-cart job hands carts over where pg_net is missing. */
 const CARTS_CHANNEL = 'ks_push_sender';
@@ -19,6 +21,11 @@ const CARTS_CHANNEL = 'ks_push_sender';
 const FEED_CHANNEL = 'realtime_local';
 
 export interface PushHook {
+  /**
+   * The sender as a hosted project serves it at /functions/v1/push-sender, for what the app
+   * calls itself (the end-to-end test push); `path` is what follows /functions/v1.
+   */
+  serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -42,7 +49,7 @@ export async function startPushHook(deps: ServerDeps, env: Env = process.env): P
     void work.finally(() => inFlight.delete(work));
   };
 
-  const send = async (body: unknown): Promise<void> => {
+  const senderHandler = (): ((req: Request) => Promise<Response>) => {
     handler ??= createPushHandler(
       {
         supabaseUrl: deps.publicUrl,
@@ -53,7 +60,11 @@ export async function startPushHook(deps: ServerDeps, env: Env = process.env): P
       },
       { log: (line) => console.log(`[push] ${line}`) },
     );
-    const response = await handler(
+    return handler;
+  };
+
+  const send = async (body: unknown): Promise<void> => {
+    const response = await senderHandler()(
       new Request(`${deps.publicUrl}/functions/v1/push-sender`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', [SECRET_HEADER]: secret },
@@ -113,6 +124,21 @@ export async function startPushHook(deps: ServerDeps, env: Env = process.env): P
   timer?.unref();
 
   return {
+    async serve(req, res, path) {
+      if (path !== '/push-sender') return sendJson(res, 404, { error: 'no such function' });
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(req.headers)) {
+        // The shared secret is the webhook's, never a caller's.
+        if (typeof value === 'string' && name !== SECRET_HEADER) headers.set(name, value);
+      }
+      const method = req.method ?? 'GET';
+      const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req);
+      const response = await senderHandler()(
+        new Request(`${deps.publicUrl}/functions/v1${path}`, { method, headers, body }),
+      );
+      res.writeHead(response.status, { 'Content-Type': response.headers.get('content-type') ?? 'application/json' });
+      res.end(await response.text());
+    },
     async close() {
       if (timer) clearInterval(timer);
       for (const stop of unlisten) await stop().catch(() => undefined);

@@ -21,8 +21,12 @@ export async function bootstrap(db: Database): Promise<void> {
   const { rows } = await db.query<{ present: boolean }>(
     `select to_regclass('local_meta.migrations') is not null as present`,
   );
-  if (rows[0]?.present) return;
-  await db.exec(readFileSync(bootstrapFile, 'utf8'));
+  if (!rows[0]?.present) await db.exec(readFileSync(bootstrapFile, 'utf8'));
+  // Data folders made before these columns existed get them now.
+  await db.exec(
+    `alter table auth.refresh_tokens add column if not exists nonce text,
+       add column if not exists updated_at timestamptz not null default now()`,
+  );
 }
 
 /** Applies the migrations not applied yet, each in its own transaction, in file-name order. */

@@ -5,6 +5,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { Env } from './core/env';
 import { KesuRepository } from './data/repository';
 import { debugLog } from './platform/log';
+import { alertHealthService } from './services/alertHealthInstance';
 import { foregroundServices, type ForegroundServices } from './services/instances';
 import { AppState } from './state/appState';
 import { KesuApp } from './ui/app';
@@ -62,6 +63,7 @@ export function uiWiring({ state, services }: StartedApp): { state: UiAppState; 
     state,
     services: {
       notifications: services.notifications,
+      health: alertHealthService(),
       push: services.push,
       watcher: services.watcher,
       savedLogin: services.savedLogin,
@@ -86,6 +88,12 @@ export function uiWiring({ state, services }: StartedApp): { state: UiAppState; 
         newRepository: () => new KesuRepository(services.client),
         checkNewOrders: () => services.watcher.check(),
       },
+      catalogue: {
+        newRepository: () => new KesuRepository(services.client),
+        openLink,
+        storefrontProduct: (storeSlug, productSlug) => Env.storefrontProduct(storeSlug, productSlug),
+        chatLink: (digits) => `${Env.settings.whatsAppUrl}${digits}`,
+      },
     },
   };
 }
@@ -102,7 +110,12 @@ export function Main() {
       void app.state.bootstrap();
       return app;
     });
-    void starting.then((app) => shown && setStarted(app));
+    void starting.then(async (app) => {
+      // Whenever the screens start, not only with the process: a push may have started it
+      // without screens long before the tap, and Android may recreate the screens.
+      await app.services.notifications.readLaunch().catch((error: unknown) => debugLog('Lancement : ', error));
+      if (shown) setStarted(app);
+    });
     return () => {
       shown = false;
     };

@@ -5,7 +5,7 @@
 // values), and everything made here is removed afterwards.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { serviceClient } from '../test/backend';
-import { STORES, USERS } from '../test/demo';
+import { REVOKED_MEMBER_NOTIFICATION, STORES, USERS } from '../test/demo';
 import {
   CALLERS,
   MANAGERS,
@@ -29,7 +29,7 @@ const NOT_MANAGERS: Caller[] = ['livreur', 'other', 'revoked'];
 
 let clients: Clients;
 let service: SupabaseClient;
-/** The oldest order of Awa Mode, as seeded. */
+/** An order of Awa Mode made for this file, so that no other suite's changes meet ours. */
 let order: {
   id: string;
   status: string;
@@ -54,10 +54,8 @@ beforeAll(async () => {
   clients = await signInCallers();
   const { data, error } = await service
     .from('ks_orders')
+    .insert({ store_id: MODE, customer_name: `Commande des règles ${run}`, total: 1000 })
     .select('id, status, call_attempts, next_followup_at, confirmed_by')
-    .eq('store_id', MODE)
-    .order('created_at', { ascending: true })
-    .limit(1)
     .single();
   if (error) throw new Error(error.message);
   order = data as typeof order;
@@ -71,31 +69,50 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await service.from('ks_order_events').delete().eq('order_id', order.id).like('message', `%${run}%`);
-  await service.from('ks_orders').update({ confirmed_by: order.confirmed_by }).eq('id', order.id);
   await service.from('ks_stock_movements').delete().eq('product_id', product);
   for (const { table, id } of made.reverse()) await service.from(table).delete().eq('id', id);
+  // Its events and lines go with it.
+  await service.from('ks_orders').delete().eq('id', order.id);
 });
 
 describe('reading Awa Mode', () => {
-  test.each<[string, string, Caller[]]>([
-    ['ks_stores', 'id', MEMBERS],
-    ['ks_orders', 'store_id', MEMBERS],
-    ['ks_order_items', 'store_id', MEMBERS],
-    ['ks_order_events', 'store_id', MEMBERS],
-    ['ks_products', 'store_id', MEMBERS],
-    ['ks_product_images', 'store_id', MEMBERS],
-    ['ks_carts', 'store_id', MANAGERS],
-    ['ks_stock_movements', 'store_id', MANAGERS],
-    ['ks_suppliers', 'store_id', MANAGERS],
-    ['ks_supplier_orders', 'store_id', MANAGERS],
-    ['ks_product_views', 'store_id', MANAGERS],
-    ['ks_expenses', 'store_id', MANAGERS],
-    ['ks_expense_categories', 'store_id', MANAGERS],
-  ])('%s', async (table, column, readers) => {
+  // A row of each table, made here: what other suites do to the shop's own rows cannot matter.
+  const rows: Record<string, () => Promise<string>> = {
+    ks_stores: async () => MODE,
+    ks_orders: async () => order.id,
+    ks_order_items: () => make('ks_order_items', { order_id: order.id, product_name: 'Lue', quantity: 1 }),
+    ks_order_events: () => make('ks_order_events', { order_id: order.id, type: 'note_added', message: `Lue ${run}` }),
+    ks_products: async () => product,
+    ks_product_images: () => make('ks_product_images', { product_id: product, url: 'http://127.0.0.1/lue.svg' }),
+    ks_carts: () => make('ks_carts', { store_id: MODE, items: [] }),
+    ks_stock_movements: () =>
+      make('ks_stock_movements', { store_id: MODE, product_id: product, kind: 'in', quantity: 1 }),
+    ks_suppliers: () => make('ks_suppliers', { store_id: MODE, name: 'Fournisseur lu' }),
+    ks_supplier_orders: () => make('ks_supplier_orders', { store_id: MODE, label: 'Achat lu' }),
+    ks_product_views: () => make('ks_product_views', { store_id: MODE, session_id: 'lue' }),
+    ks_expenses: () => make('ks_expenses', { store_id: MODE, label: 'Lue', amount: 100 }),
+    ks_expense_categories: () => make('ks_expense_categories', { store_id: MODE, name: `Lue ${run}` }),
+  };
+
+  test.each<[string, Caller[]]>([
+    ['ks_stores', MEMBERS],
+    ['ks_orders', MEMBERS],
+    ['ks_order_items', MEMBERS],
+    ['ks_order_events', MEMBERS],
+    ['ks_products', MEMBERS],
+    ['ks_product_images', MEMBERS],
+    ['ks_carts', MANAGERS],
+    ['ks_stock_movements', MANAGERS],
+    ['ks_suppliers', MANAGERS],
+    ['ks_supplier_orders', MANAGERS],
+    ['ks_product_views', MANAGERS],
+    ['ks_expenses', MANAGERS],
+    ['ks_expense_categories', MANAGERS],
+  ])('%s', async (table, readers) => {
+    const id = await rows[table]();
     const seen = await Promise.all(
       CALLERS.map(async (who) => {
-        const { data, error } = await clients[who].from(table).select('id').eq(column, MODE).limit(1);
+        const { data, error } = await clients[who].from(table).select('id').eq('id', id);
         return [who, error ?? (data ?? []).length > 0];
       }),
     );
@@ -113,7 +130,7 @@ describe('personal rows', () => {
       const { data, error } = await clients[who].from(table).select(column).limit(1000);
       expect(error).toBeNull();
       const owners = [...new Set((data as unknown as Record<string, string>[]).map((r) => r[column]))];
-      // The revoked member's notifications went with the membership (none were ever made).
+      // The revoked member's notification of Awa Mode (seeded) went out of sight with the membership.
       const expected = who === 'anon' || (table === 'ks_notifications' && who === 'revoked') ? [] : [userIdOf(who)];
       expect({ who, owners }).toEqual({ who, owners: expected });
     }
@@ -190,6 +207,42 @@ describe('inserting', () => {
     }
     expect(seen).toEqual(expected);
   });
+
+  // Sent with no author and a back-dated time: both are the database's to fill.
+  test.each<[string, string, () => Record<string, unknown>, Caller[]]>([
+    [
+      'ks_order_events',
+      'actor_id',
+      () => ({ order_id: order.id, store_id: MODE, type: 'note_added', message: `Datée ${run}` }),
+      MEMBERS,
+    ],
+    [
+      'ks_stock_movements',
+      'created_by',
+      () => ({ store_id: MODE, product_id: product, kind: 'in', quantity: 1 }),
+      MANAGERS,
+    ],
+    ['ks_expenses', 'created_by', () => ({ store_id: MODE, label: 'Dépense datée', amount: 100 }), MANAGERS],
+  ])(
+    '%s: the author is the caller and the time the insert’s, whatever was sent',
+    async (table, column, row, writers) => {
+      const seen: Record<string, unknown> = {};
+      for (const who of writers) {
+        const { data, error } = await clients[who]
+          .from(table)
+          .insert({ ...row(), [column]: null, created_at: '2020-01-01T00:00:00Z' })
+          .select(`id, ${column}, created_at`)
+          .single();
+        if (error) throw new Error(`${who}: ${error.message}`);
+        const written = data as unknown as Record<string, string>;
+        made.push({ table, id: written.id });
+        seen[who] = { author: written[column], backDated: Date.parse(written.created_at) < Date.parse('2020-01-02') };
+      }
+      expect(seen).toEqual(
+        Object.fromEntries(writers.map((who) => [who, { author: userIdOf(who), backDated: false }])),
+      );
+    },
+  );
 
   test.each(['admin', 'livreur'] as const)('an order event in another member’s name is refused (%s)', async (who) => {
     const { error } = await clients[who]
@@ -334,6 +387,27 @@ describe('updating', () => {
       expected: managersOnly,
     },
     {
+      name: 'ks_expenses: created_by, handed to someone else, by nobody',
+      table: 'ks_expenses',
+      target: () => make('ks_expenses', { store_id: MODE, label: 'Essai', amount: 100, created_by: USERS.owner.id }),
+      patch: () => ({ created_by: USERS.other.id }),
+      expected: outcomes([], NOT_MANAGERS),
+    },
+    {
+      name: 'ks_expenses: created_at, by nobody',
+      table: 'ks_expenses',
+      target: () => make('ks_expenses', { store_id: MODE, label: 'Essai', amount: 100 }),
+      patch: () => ({ created_at: '2020-01-01T00:00:00Z' }),
+      expected: outcomes([], NOT_MANAGERS),
+    },
+    {
+      name: 'ks_notifications: read_at of a notification about a shop its addressee has left, by nobody',
+      table: 'ks_notifications',
+      target: async () => REVOKED_MEMBER_NOTIFICATION,
+      patch: () => ({ read_at: new Date().toISOString() }),
+      expected: outcomes([], ['owner', 'admin', 'staff', 'livreur', ...OUTSIDERS]),
+    },
+    {
       name: 'ks_stores, by nobody',
       table: 'ks_stores',
       target: async () => MODE,
@@ -362,15 +436,37 @@ describe('updating', () => {
     expect(seen).toEqual(c.expected);
   });
 
-  test('a row cannot be moved to another store, even by someone who manages both', async () => {
-    const { error } = await clients.owner
-      .from('ks_products')
-      .update({ store_id: STORES.beaute.id })
-      .eq('id', product)
-      .select('id');
+  // Awa manages both of her shops, so only the rule itself stands in the way.
+  test.each<[string, () => Promise<string>]>([
+    ['ks_products', async () => product],
+    ['ks_expenses', () => make('ks_expenses', { store_id: MODE, label: 'Essai', amount: 100 })],
+    ['ks_expense_categories', () => make('ks_expense_categories', { store_id: MODE, name: `Déménagée ${run}` })],
+  ])('%s: a row cannot be moved to another store, even by someone who manages both', async (table, target) => {
+    const id = await target();
+    const { error } = await clients.owner.from(table).update({ store_id: STORES.beaute.id }).eq('id', id).select('id');
     expect(error).not.toBeNull();
-    const { data } = await service.from('ks_products').select('store_id').eq('id', product).single();
+    const { data } = await service.from(table).select('store_id').eq('id', id).single();
     expect(data).toEqual({ store_id: MODE });
+  });
+
+  test('an expense cannot be filed under a category of another store, even by someone who manages both', async () => {
+    const foreign = await make('ks_expense_categories', { store_id: STORES.beaute.id, name: `Ailleurs ${run}` });
+    const inserted = await clients.owner
+      .from('ks_expenses')
+      .insert({ store_id: MODE, label: 'Essai', amount: 100, category_id: foreign })
+      .select('id');
+    for (const r of (inserted.data ?? []) as { id: string }[]) made.push({ table: 'ks_expenses', id: r.id });
+    expect(inserted.error?.code).toBe('23503');
+
+    const expense = await make('ks_expenses', { store_id: MODE, label: 'Essai', amount: 100 });
+    const moved = await clients.owner
+      .from('ks_expenses')
+      .update({ category_id: foreign })
+      .eq('id', expense)
+      .select('id');
+    expect(moved.error?.code).toBe('23503');
+    const { data } = await service.from('ks_expenses').select('category_id').eq('id', expense).single();
+    expect(data).toEqual({ category_id: null });
   });
 });
 
@@ -403,7 +499,7 @@ describe('deleting', () => {
     ],
     ['ks_notifications', () => ({ user_id: USERS.owner.id, store_id: MODE, title: `Jetable ${run}` }), outcomes([])],
     ['ks_product_views', () => ({ store_id: MODE, session_id: 'jetable' }), outcomes([])],
-    // Refused outright, so these run against the seeded rows themselves.
+    // Refused outright, so these run against existing rows.
     ['ks_orders', async () => order.id, outcomes([])],
     ['ks_stores', async () => MODE, outcomes([])],
     ['ks_profiles', async () => USERS.owner.id, outcomes([])],

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type pg from 'pg';
 import { STORES, USERS } from '../test/demo';
+import { loadSafeUpdateGuard } from '../server/rest/safe-update';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './throwawayPostgres';
 
 const root = join(__dirname, '..');
@@ -172,4 +173,34 @@ test('a cart becomes an order, once', async () => {
     );
     await db.query('rollback to savepoint again');
   });
+});
+
+test('the backend refuses calls and writes that would meet an update or delete without WHERE', async () => {
+  const queryable = {
+    query: async (text: string) => ({ rows: (await db.query(text)).rows }),
+    exec: async (text: string) => void (await db.query(text)),
+  };
+  const guardNow = await loadSafeUpdateGuard(queryable);
+  // The migrations hold none, as the catalogue itself reports them.
+  expect(guardNow.forFunction('ks_convert_cart_to_order')).toBeNull();
+  expect(guardNow.forTable('ks_stock_movements', 'INSERT')).toBeNull();
+
+  await db.query('begin');
+  try {
+    await db.query(`
+      create table public.ks_guard_probe (id int primary key, n int);
+      create function public.ks_guard_reset() returns void language sql as $$ update public.ks_guard_probe set n = 0 $$;
+      create function public.ks_guard_purge() returns trigger language plpgsql as $$
+        begin if new.n < 0 then delete from public.ks_guard_probe; end if; return new; end $$;
+      create trigger ks_guard_probe_purge before insert on public.ks_guard_probe
+        for each row execute function public.ks_guard_purge();`);
+    const guard = await loadSafeUpdateGuard(queryable);
+    expect({
+      rpc: guard.forFunction('ks_guard_reset'),
+      insert: guard.forTable('ks_guard_probe', 'INSERT'),
+      update: guard.forTable('ks_guard_probe', 'UPDATE'),
+    }).toEqual({ rpc: 'UPDATE', insert: 'DELETE', update: null });
+  } finally {
+    await db.query('rollback');
+  }
 });

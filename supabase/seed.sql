@@ -602,3 +602,14 @@ delete from public.ks_products
 where id = (select id from seed_product where store_key = 'mode' and slug = 'robe-ancienne-collection');
 
 drop table seed_clock, seed_user, seed_store, seed_product, seed_stock_plan, seed_order, seed_line;
+
+-- A notification from the ex-member's time at Awa Mode ------------------------------------
+
+-- Sent the day before the membership ended, and never read. It stays in the table, but must
+-- no longer show to its addressee: the notification is about a shop they have left.
+insert into public.ks_notifications (id, user_id, store_id, type, title, body, link, created_at)
+select 'e0e0e0e0-0000-4000-8000-000000000006', u.id, m.store_id, 'new_order', 'Nouvelle commande',
+       'Client · ' || public.ks_format_fcfa(12500), null, m.revoked_at - interval '1 day'
+from public.ks_store_members m
+join auth.users u on u.id = m.user_id
+where u.email = 'ex@example.com' and m.store_id = '11111111-1111-4111-8111-111111111111';

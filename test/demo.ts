@@ -20,3 +20,6 @@ export const USERS = {
   /** Was a staff member of "Awa Mode"; the membership is revoked. */
   revoked: { id: 'aaaaaaaa-0000-4000-8000-000000000006', email: 'ex@example.com', fullName: 'Ancien Membre' },
 } as const;
+
+/** Unread, about Awa Mode, addressed to the revoked member: hidden from them with the membership. */
+export const REVOKED_MEMBER_NOTIFICATION = 'e0e0e0e0-0000-4000-8000-000000000006';

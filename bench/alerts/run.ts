@@ -2,9 +2,10 @@
 //
 // Over 50 orders placed one by one on the local backend: the time from an order's INSERT
 // commit (the insert's response) to its notification being posted on the phone through the
-// real-time road (feed event → alert check → fetch of the new orders and their item counts →
-// notification), against the bare real-time event reaching a plain supabase-js subscriber of
-// the same store in the same run. The ratio (p50 over p50) says what the alert check adds.
+// real-time road (feed event → alert check → one read of the new orders with their item counts
+// → notification), against the bare real-time event reaching a plain supabase-js subscriber of
+// the same store in the same run. The ratio (p50 over p50; p95 over p95 beside it) says what the
+// alert check adds.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -139,9 +140,11 @@ async function main() {
     console.log(`insert → notification (real-time road): p50 ${ms(subject.p50)}, p95 ${ms(subject.p95)}`);
     console.log(`insert → bare real-time event:           p50 ${ms(baseline.p50)}, p95 ${ms(baseline.p95)}`);
     const ratio = subject.p50 / Math.max(baseline.p50, 0.1);
+    const ratio95 = subject.p95 / Math.max(baseline.p95, 0.1);
     console.log(
       `alerts: notification p50=${subject.p50.toFixed(1)}ms p95=${subject.p95.toFixed(1)}ms ` +
-        `event p50=${baseline.p50.toFixed(1)}ms p95=${baseline.p95.toFixed(1)}ms ratio=${ratio.toFixed(2)}`,
+        `event p50=${baseline.p50.toFixed(1)}ms p95=${baseline.p95.toFixed(1)}ms ` +
+        `ratio_p95=${ratio95.toFixed(2)} ratio=${ratio.toFixed(2)}`,
     );
   } finally {
     for (const c of clients) {

@@ -142,7 +142,9 @@ describe('password sign-in', () => {
 });
 
 describe('refresh', () => {
-  it('rotates the refresh token and refuses the old one', async () => {
+  const refreshWith = (refreshToken: string) => anonClient().auth.refreshSession({ refresh_token: refreshToken });
+
+  it('rotates the refresh token, and gives the current one again to a phone that re-sends its parent', async () => {
     const { email } = await newUser();
     const client = await signedInClient(email, PASSWORD);
     const first = await session(client);
@@ -151,20 +153,30 @@ describe('refresh', () => {
 
     const { data, error } = await client.auth.refreshSession();
     expect(error).toBeNull();
-    expect(data.session!.refresh_token).not.toBe(first.refresh_token);
+    const current = data.session!.refresh_token;
+    expect(current).not.toBe(first.refresh_token);
     expect(events).toContain('TOKEN_REFRESHED');
     expect((await client.auth.getUser()).data.user?.email).toBe(email);
 
-    const replay = await anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
-    expect(errorOf(replay.error)).toEqual({
-      name: 'AuthApiError',
-      message: 'Invalid Refresh Token: Already Used',
-      code: 'refresh_token_already_used',
-      status: 400,
-    });
-    // A replayed token may have been stolen: the whole session ends, its newest token too.
-    expect(await refreshWorks(data.session!.refresh_token)).toBe('refresh_token_not_found');
-    expect(errorOf((await client.auth.getUser()).error)).toMatchObject({ name: 'AuthSessionMissingError' });
+    // The answer to that refresh was lost: the phone still holds the first token.
+    const again = await refreshWith(first.refresh_token);
+    expect(again.error).toBeNull();
+    expect(again.data.session!.refresh_token).toBe(current);
+    expect(claimsOf(again.data.session!.access_token).session_id).toBe(claimsOf(first.access_token).session_id);
+    expect(await refreshWorks(current)).toBe(true);
+  });
+
+  it('accepts an older token of the session again within the reuse interval', async () => {
+    const { email } = await newUser();
+    const client = await signedInClient(email, PASSWORD);
+    const first = (await session(client)).refresh_token;
+    await client.auth.refreshSession();
+    const latest = (await client.auth.refreshSession()).data.session!.refresh_token;
+
+    const replay = await refreshWith(first);
+    expect(replay.error).toBeNull();
+    expect(replay.data.session!.refresh_token).not.toBe(latest);
+    expect(await refreshWorks(latest)).toBe(true);
   });
 
   it('refuses an unknown refresh token', async () => {

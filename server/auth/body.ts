@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { BodyError, readJson } from '../http.ts';
+import { BodyError, BodyTooLargeError, readJson } from '../http.ts';
 import { AuthError, validationFailed } from './errors.ts';
 
 export type Body = Record<string, unknown>;
@@ -10,6 +10,7 @@ export async function readBodyObject(req: IncomingMessage): Promise<Body> {
   try {
     value = await readJson(req);
   } catch (e) {
+    if (e instanceof BodyTooLargeError) throw new AuthError(413, 'request_too_large', e.message);
     if (e instanceof BodyError) throw new AuthError(400, 'bad_json', `Could not read request body: ${e.message}`);
     throw e;
   }

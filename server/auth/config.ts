@@ -10,6 +10,20 @@ export function accessTokenLifetime(env: NodeJS.ProcessEnv = process.env): numbe
   return Number.isInteger(n) && n > 0 ? n : DEFAULT_JWT_EXPIRY;
 }
 
+const DEFAULT_REFRESH_TOKEN_REUSE_INTERVAL = 10;
+
+/**
+ * Seconds during which a refresh token already traded in is still accepted (env
+ * KESU_REFRESH_TOKEN_REUSE_INTERVAL; a hosted project's default is 10), so that a phone that
+ * lost the answer to its refresh is not signed out for it.
+ */
+export function refreshTokenReuseInterval(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.KESU_REFRESH_TOKEN_REUSE_INTERVAL;
+  if (raw === undefined || raw.trim() === '') return DEFAULT_REFRESH_TOKEN_REUSE_INTERVAL;
+  const n = Number(raw);
+  return Number.isInteger(n) && n >= 0 ? n : DEFAULT_REFRESH_TOKEN_REUSE_INTERVAL;
+}
+
 /** Origins (besides the backend's own) that auth links may send the browser back to. */
 export function allowedRedirectOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
   return (env.KESU_AUTH_REDIRECT_ORIGINS ?? '')

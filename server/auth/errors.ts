@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { sendJson } from '../http.ts';
+import { CLOSE_CONNECTION, sendJson } from '../http.ts';
 
 /** The API version supabase-js asks for; with it, the client reads `code` from error bodies. */
 export const API_VERSION_HEADER = { 'X-Supabase-Api-Version': '2024-01-01' };
@@ -25,7 +25,8 @@ export function sendAuthError(res: ServerResponse, e: AuthError): void {
     res,
     e.status,
     { code: e.code, error_code: e.code, message: e.message, ...e.extra },
-    { ...API_VERSION_HEADER, 'x-sb-error-code': e.code },
+    // The answer to an oversized body ends the connection, which may still hold unread bytes.
+    { ...API_VERSION_HEADER, 'x-sb-error-code': e.code, ...(e.status === 413 ? CLOSE_CONNECTION : {}) },
   );
 }
 

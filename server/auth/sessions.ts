@@ -1,8 +1,8 @@
 import type { Queryable } from '../db.ts';
 import type { Claims, JwtService } from '../jwt.ts';
-import { accessTokenLifetime } from './config.ts';
+import { accessTokenLifetime, refreshTokenReuseInterval } from './config.ts';
 import { AuthError } from './errors.ts';
-import { hashToken, randomToken } from './tokens.ts';
+import { hashToken, randomToken, successorToken } from './tokens.ts';
 import { appMetadata, findUserById, isUuid, toApiUser, type UserRow } from './users.ts';
 
 /** How the session was opened; it goes into the token's `amr` claim. */
@@ -44,14 +44,14 @@ export async function openSession(
   return tokenResponse(jwt, user, session, refreshToken);
 }
 
-async function addRefreshToken(q: Queryable, userId: string, sessionId: string, parentHash: string | null) {
-  const token = randomToken();
-  await q.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [
-    hashToken(token),
-    userId,
-    sessionId,
-    parentHash,
-  ]);
+/** A new refresh token of the session: random for its first, made from its parent after. */
+async function addRefreshToken(q: Queryable, userId: string, sessionId: string, parent: string | null) {
+  const nonce = parent === null ? null : randomToken();
+  const token = parent === null || nonce === null ? randomToken() : successorToken(parent, nonce);
+  await q.query(
+    'insert into auth.refresh_tokens (token, user_id, session_id, parent, nonce) values ($1, $2, $3, $4, $5)',
+    [hashToken(token), userId, sessionId, parent === null ? null : hashToken(parent), nonce],
+  );
   return token;
 }
 
@@ -88,45 +88,83 @@ async function tokenResponse(
 
 export type RefreshOutcome = { ok: true; response: TokenResponse } | { ok: false; error: AuthError };
 
+interface TokenRow {
+  id: string;
+  user_id: string;
+  session_id: string;
+  revoked: boolean;
+  /** Whether its reuse interval, counted from when it was last traded in, is over. */
+  reuse_over: boolean;
+}
+
 /**
- * Trades a refresh token for a new session token and a new refresh token (rotation). A token
- * that was already traded in is refused, and its whole session ended: a replay means it may have
- * been stolen, and whoever holds its successor must sign in again.
+ * Trades a refresh token for a new access token and a new refresh token (rotation), as the
+ * hosted auth service does. A phone may lose the answer to its refresh and send the same token
+ * again, so a token already traded in is still accepted: when it is the parent of the session's
+ * current token, that current token is given again; any other is traded in again within the reuse
+ * interval. After it, the reuse looks like a stolen token: it is refused and every token of the
+ * session is revoked (the session stays, as on the hosted service, until its access token expires).
  */
 export async function refreshSession(q: Queryable, jwt: JwtService, token: string): Promise<RefreshOutcome> {
   const hash = hashToken(token);
-  const { rows } = await q.query<{ user_id: string; session_id: string }>(
-    `update auth.refresh_tokens set revoked = true
-      where token = $1 and not revoked
-      returning user_id::text as user_id, session_id::text as session_id`,
+  const found = await q.query<{ session_id: string }>(
+    'select session_id::text as session_id from auth.refresh_tokens where token = $1',
     [hash],
   );
+  if (!found.rows[0]) return { ok: false, error: refreshTokenNotFound() };
+  // Refreshes of one session take turns; the token is read again once it is this one's.
+  await q.query('select 1 from auth.sessions where id = $1 for update', [found.rows[0].session_id]);
+  const { rows } = await q.query<TokenRow>(
+    `select id::text as id, user_id::text as user_id, session_id::text as session_id, revoked,
+            updated_at + make_interval(secs => $2) < now() as reuse_over
+       from auth.refresh_tokens where token = $1`,
+    [hash, refreshTokenReuseInterval()],
+  );
   const used = rows[0];
-  if (!used) {
-    const { rows: old } = await q.query<{ session_id: string }>(
-      'select session_id::text as session_id from auth.refresh_tokens where token = $1',
-      [hash],
-    );
-    if (old[0]) {
-      await q.query('delete from auth.sessions where id = $1', [old[0].session_id]);
+  if (!used) return { ok: false, error: refreshTokenNotFound() };
+  const user = await findUserById(q, used.user_id);
+  if (!user) return { ok: false, error: refreshTokenNotFound() };
+  if (user.banned) return { ok: false, error: new AuthError(400, 'user_banned', 'Invalid Refresh Token: User Banned') };
+
+  let issued: string | null = null;
+  if (used.revoked) {
+    issued = await currentSuccessor(q, used.session_id, token, hash);
+    if (issued === null && used.reuse_over) {
+      await q.query(
+        'update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked',
+        [used.session_id],
+      );
       return {
         ok: false,
         error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
       };
     }
-    return { ok: false, error: refreshTokenNotFound() };
   }
-  const user = await findUserById(q, used.user_id);
-  if (!user) return { ok: false, error: refreshTokenNotFound() };
-  if (user.banned) return { ok: false, error: new AuthError(400, 'user_banned', 'Invalid Refresh Token: User Banned') };
   const { rows: sessions } = await q.query<SessionRow>(
     `update auth.sessions set updated_at = now() where id = $1
      returning id::text as id, auth_method, extract(epoch from created_at)::bigint as authenticated_at`,
     [used.session_id],
   );
   if (!sessions[0]) return { ok: false, error: refreshTokenNotFound() };
-  const next = await addRefreshToken(q, user.id, used.session_id, hash);
-  return { ok: true, response: await tokenResponse(jwt, user, sessions[0], next) };
+  if (issued === null) {
+    await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [used.id]);
+    issued = await addRefreshToken(q, user.id, used.session_id, token);
+  }
+  return { ok: true, response: await tokenResponse(jwt, user, sessions[0], issued) };
+}
+
+/** The session's current refresh token, when `token` is its parent; otherwise null. */
+async function currentSuccessor(q: Queryable, sessionId: string, token: string, hash: string): Promise<string | null> {
+  const { rows } = await q.query<{ token: string; parent: string | null; nonce: string | null }>(
+    `select token, parent, nonce from auth.refresh_tokens
+      where session_id = $1 and not revoked order by id desc limit 1`,
+    [sessionId],
+  );
+  const current = rows[0];
+  if (!current || current.parent !== hash || current.nonce === null) return null;
+  const successor = successorToken(token, current.nonce);
+  // Tokens made before successors were derived cannot be given again.
+  return hashToken(successor) === current.token ? successor : null;
 }
 
 const refreshTokenNotFound = () =>

@@ -144,3 +144,23 @@ describe('bad requests get the error the real service gives', () => {
     expect(await r.json()).toMatchObject({ code });
   });
 });
+
+describe('a body over the size limit', () => {
+  // Over the 5 MiB limit, in a field that is otherwise valid.
+  const huge = 'x'.repeat(5 * 1024 * 1024 + 1);
+
+  it('is refused with 413 in the shape of the service it was sent to, not cut off as if offline', async () => {
+    const client = serviceClient();
+    const rest = await client.from('ks_expenses').insert({ label: huge, amount: 1 });
+    expect(rest.status).toBe(413);
+    expect(rest.error).toEqual({ code: 'PGRST102', details: null, hint: null, message: 'Request body too large' });
+
+    const auth = await anonClient().auth.signInWithPassword({ email: 'awa@example.com', password: huge });
+    expect(auth.error).toMatchObject({ name: 'AuthApiError', status: 413, code: 'request_too_large' });
+
+    // The refusal ends its connection; the next request of the same client gets one of its own.
+    const raw = await rawRest('ks_expenses', { method: 'POST', body: JSON.stringify({ label: huge }) });
+    expect([raw.status, raw.headers.get('connection')]).toEqual([413, 'close']);
+    expect((await client.from('ks_stores').select('id').limit(1)).status).toBe(200);
+  });
+});

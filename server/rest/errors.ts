@@ -51,6 +51,11 @@ export function payloadColumnNotFound(table: string, column: string): ApiError {
   return new ApiError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`);
 }
 
+/** What the safe-update guard of a hosted project answers to an UPDATE or DELETE without WHERE. */
+export function unfilteredWrite(kind: 'UPDATE' | 'DELETE'): ApiError {
+  return new ApiError(400, '21000', `${kind} requires a WHERE clause`);
+}
+
 export function invalidJson(): ApiError {
   return new ApiError(400, 'PGRST102', 'Empty or invalid json');
 }

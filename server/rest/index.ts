@@ -7,15 +7,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerOf, resolveContext, runAs, type RequestContext } from '../context.ts';
 import { isPgError } from '../db.ts';
 import type { Handler, ServerDeps } from '../deps.ts';
-import { BodyError, readBody, sendEmpty, sendJson } from '../http.ts';
+import { BodyTooLargeError, CLOSE_CONNECTION, readBody, sendEmpty, sendJson } from '../http.ts';
 import type { Prepared, RestCall } from './call.ts';
-import { ApiError, fromPgError, tableNotFound } from './errors.ts';
+import { ApiError, fromPgError, tableNotFound, unfilteredWrite } from './errors.ts';
 import { closest } from './names.ts';
 import { openApi } from './openapi.ts';
 import { prepareRead } from './read.ts';
 import { parseAccept, parsePrefer, parseRangeHeader } from './request.ts';
 import type { RestResponse } from './respond.ts';
 import { prepareRpc } from './rpc.ts';
+import { loadSafeUpdateGuard, type SafeUpdateGuard } from './safe-update.ts';
 import { loadSchema, type SchemaCache } from './schema.ts';
 import { prepareDelete, prepareInsert, prepareUpdate } from './write.ts';
 
@@ -61,24 +62,41 @@ async function requestBody(req: IncomingMessage, method: Method): Promise<string
   try {
     return await readBody(req);
   } catch (e) {
-    if (e instanceof BodyError) throw new ApiError(413, 'PGRST102', e.message);
+    if (e instanceof BodyTooLargeError) {
+      throw new ApiError(413, 'PGRST102', e.message, null, null, CLOSE_CONNECTION);
+    }
     throw e;
   }
 }
 
-/** Routes a path under /rest/v1 to its planner; throws ApiError for what cannot be served. */
-function route(call: RestCall, path: string): Prepared {
+const EVENTS = { POST: 'INSERT', PATCH: 'UPDATE', DELETE: 'DELETE' } as const;
+
+/**
+ * Routes a path under /rest/v1 to its planner; throws ApiError for what cannot be served, and
+ * for a call that would run an UPDATE or DELETE without WHERE, which a hosted project refuses.
+ */
+function route(call: RestCall, path: string, guard: SafeUpdateGuard): Prepared {
   const segments = path.split('/').filter((s) => s !== '');
   if (segments.length === 2 && segments[0] === 'rpc') {
     if (call.method === 'PATCH' || call.method === 'DELETE') {
       throw new ApiError(405, 'PGRST101', `Cannot use the ${call.method} method on RPC`);
     }
-    return prepareRpc(call, decodeURIComponent(segments[1]));
+    const fn = decodeURIComponent(segments[1]);
+    const prepared = prepareRpc(call, fn);
+    const refused = guard.forFunction(fn);
+    if (refused) throw unfilteredWrite(refused);
+    return prepared;
   }
   if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
   const name = decodeURIComponent(segments[0]);
   const table = call.schema.tables.get(name);
   if (!table) throw tableNotFound(name, closest(name, call.schema.tables.keys()));
+  if (call.method === 'POST' || call.method === 'PATCH' || call.method === 'DELETE') {
+    // A merging upsert runs the table's update triggers as well as its insert triggers.
+    const merges = call.method === 'POST' && call.prefer.resolution === 'merge-duplicates';
+    const refused = guard.forTable(name, EVENTS[call.method]) ?? (merges ? guard.forTable(name, 'UPDATE') : null);
+    if (refused) throw unfilteredWrite(refused);
+  }
   switch (call.method) {
     case 'GET':
     case 'HEAD':
@@ -99,6 +117,7 @@ function send(res: ServerResponse, method: Method, r: RestResponse): void {
 
 export async function createRestHandler(deps: ServerDeps): Promise<Rest> {
   let schema: SchemaCache = await loadSchema(deps.db);
+  let guard: SafeUpdateGuard = await loadSafeUpdateGuard(deps.db);
   const maxRows = maxRowsSetting(process.env.KESU_MAX_ROWS);
 
   const handle: Handler = async (req, res, path, url) => {
@@ -128,7 +147,7 @@ export async function createRestHandler(deps: ServerDeps): Promise<Rest> {
         body: await requestBody(req, method),
         maxRows,
       };
-      const prepared = route(call, path);
+      const prepared = route(call, path, guard);
       const readOnly = method === 'GET' || method === 'HEAD';
       const response = await runAs(deps.db, auth.ctx, async (tx) => {
         // A read can call functions; none of them may write.
@@ -150,6 +169,7 @@ export async function createRestHandler(deps: ServerDeps): Promise<Rest> {
     handle,
     async reloadSchema() {
       schema = await loadSchema(deps.db);
+      guard = await loadSafeUpdateGuard(deps.db);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { anonClient, signedInClient } from '../../test/backend.ts';
-import { DEMO_PASSWORD, STORES, USERS } from '../../test/demo.ts';
-import { createWorkspace, done, ok, type Workspace } from './test-support.ts';
+import { DEMO_PASSWORD, USERS } from '../../test/demo.ts';
+import { createWorkspace, done, ok, type Client, type Workspace } from './test-support.ts';
 
 let ws: Workspace;
 
@@ -132,16 +132,33 @@ describe('update and delete', () => {
   });
 
   it("changes nothing, silently, in another store's rows", async () => {
-    const kofi = await signedInClient(USERS.other.email, DEMO_PASSWORD);
-    const demoCart = ok(
-      await ws.service.from('ks_carts').select('id, customer_name').eq('store_id', STORES.mode.id).limit(1).single(),
-    );
-    expect(ok(await kofi.from('ks_carts').update({ customer_name: 'X' }).eq('id', demoCart.id).select('id'))).toEqual(
-      [],
-    );
-    expect(ok(await kofi.from('ks_carts').delete().eq('id', demoCart.id).select('id'))).toEqual([]);
-    const after = ok(await ws.service.from('ks_carts').select('id, customer_name').eq('id', demoCart.id).single());
-    expect(after).toEqual(demoCart);
+    const outsider = await createWorkspace('write-outsider');
+    try {
+      const before = ok(await ws.service.from('ks_carts').select('id, customer_name').eq('id', cartId).single());
+      const theirs = outsider.owner.from('ks_carts');
+      expect(ok(await theirs.update({ customer_name: 'X' }).eq('id', cartId).select('id'))).toEqual([]);
+      expect(ok(await outsider.owner.from('ks_carts').delete().eq('id', cartId).select('id'))).toEqual([]);
+      expect(ok(await ws.service.from('ks_carts').select('id, customer_name').eq('id', cartId).single())).toEqual(
+        before,
+      );
+    } finally {
+      await outsider.dispose();
+    }
+  });
+
+  // A hosted project's safe-update guard: policies would narrow these to the caller's rows
+  // here, and the same code would then fail there.
+  it.each([
+    ['an update', 'UPDATE', (t: ReturnType<Client['from']>) => t.update({ customer_name: 'Tous' }).select('id')],
+    ['a delete', 'DELETE', (t: ReturnType<Client['from']>) => t.delete().select('id')],
+  ])('refuses %s without any filter, even where the policies allow the rows', async (_name, kind, write) => {
+    const r = await write(ws.owner.from('ks_carts'));
+    expect(r.status).toBe(400);
+    expect(r.error).toEqual({ code: '21000', details: null, hint: null, message: `${kind} requires a WHERE clause` });
+    expect(ok(await ws.service.from('ks_carts').select('id, customer_name').eq('id', cartId).single())).toEqual({
+      id: cartId,
+      customer_name: 'Binta',
+    });
   });
 
   it('deletes the filtered rows and returns their ids, then none', async () => {

@@ -1,7 +1,14 @@
 /** POST (insert, upsert), PATCH (update) and DELETE on a table. */
 import type { Queryable } from '../db.ts';
 import type { Prepared, RestCall } from './call.ts';
-import { ApiError, columnNotFound, invalidJson, payloadColumnNotFound, singleObjectError } from './errors.ts';
+import {
+  ApiError,
+  columnNotFound,
+  invalidJson,
+  payloadColumnNotFound,
+  singleObjectError,
+  unfilteredWrite,
+} from './errors.ts';
 import { planRead, type ReadNode } from './plan.ts';
 import { emptyLevel, parseQuery, type QueryParams } from './request.ts';
 import { contentRange, JSON_TYPE, OBJECT_TYPE, singleObject, type RestResponse, type ResultRow } from './respond.ts';
@@ -138,9 +145,14 @@ export function prepareInsert(call: RestCall, table: Table): Prepared {
   };
 }
 
-/** The filters, order and limit of the root level, checked against the table. */
-function filterNode(call: RestCall, table: Table, q: QueryParams): ReadNode {
+/**
+ * The filters, order and limit of the root level, checked against the table. A hosted project
+ * refuses an update or delete without any filter (its safe-update guard), before policies could
+ * narrow it: code that relies on them to pick its rows here would break there.
+ */
+function filterNode(call: RestCall, table: Table, q: QueryParams, kind: 'UPDATE' | 'DELETE' | null): ReadNode {
   const root = q.levels.get('') ?? emptyLevel();
+  if (kind && root.conditions.length === 0) throw unfilteredWrite(kind);
   return planRead(
     { schema: call.schema, select: [], levels: new Map([['', root]]) },
     { relation: table.name, label: table.name, columns: table.columns },
@@ -153,7 +165,8 @@ export function prepareUpdate(call: RestCall, table: Table): Prepared {
   if (!isObject(payload)) throw invalidJson();
   const columns = columnsOf(table, Object.keys(payload));
   const representation = returnsRows(call);
-  const filters = filterNode(call, table, q);
+  // An empty payload runs no UPDATE at all, so the guard has nothing to refuse.
+  const filters = filterNode(call, table, q, columns.length === 0 ? null : 'UPDATE');
   const node = representation ? representationNode(call, table, q) : null;
   const shape = { created: false, representation, applied: appliedPreferences(call) };
   if (columns.length === 0) {
@@ -173,7 +186,7 @@ export function prepareUpdate(call: RestCall, table: Table): Prepared {
 export function prepareDelete(call: RestCall, table: Table): Prepared {
   const q = parseQuery(call.search);
   const representation = returnsRows(call);
-  const filters = filterNode(call, table, q);
+  const filters = filterNode(call, table, q, 'DELETE');
   const node = representation ? representationNode(call, table, q) : null;
   const b = new SqlBuilder();
   const dml = deleteSql(b, table.name, filters, representation);

@@ -65,6 +65,7 @@ create table if not exists auth.sessions (
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 
 -- token and parent hold SHA-256 digests (hex): the tokens themselves are never stored.
+-- A successor token is made from its parent and its nonce (see successorToken).
 create table if not exists auth.refresh_tokens (
   id bigserial primary key,
   token varchar(255) unique not null,
@@ -72,7 +73,10 @@ create table if not exists auth.refresh_tokens (
   session_id uuid not null references auth.sessions(id) on delete cascade,
   revoked boolean not null default false,
   parent varchar(255),
-  created_at timestamptz not null default now()
+  nonce text,
+  created_at timestamptz not null default now(),
+  -- When it was last traded in (or revoked): the start of its reuse interval.
+  updated_at timestamptz not null default now()
 );
 
 -- Mails the local auth service would have sent (password resets), for tests and the demo.

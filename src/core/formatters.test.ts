@@ -45,6 +45,10 @@ describe('amounts', () => {
     [2500000, '2,5_M_FCFA'],
     [-25000, '-25_k_FCFA'],
     [-9999, '-9_999_FCFA'],
+    // Exact halves go away from zero on both sides, as toFixed does (Math.round would give -150 and -2,2).
+    [150500, '151_k_FCFA'],
+    [-150500, '-151_k_FCFA'],
+    [-2250000, '-2,3_M_FCFA'],
   ])('formatFcfaCompact(%p) = %p', (n, expected) => {
     expect(formatFcfaCompact(n)).toBe(nb(expected));
   });
@@ -54,7 +58,9 @@ describe('amounts', () => {
     [999.4, '999_F'],
     [999.6, '1000_F'],
     [-2.5, '-3_F'],
+    [-0.5, '-1_F'],
     [1000, '1_k_F'],
+    [-1250, '-1,3_k_F'],
     [1500000, '1,5_M_F'],
     [-1500, '-1,5_k_F'],
   ])('formatFcfaAxis(%p) = %p', (x, expected) => {
@@ -68,6 +74,8 @@ describe('amounts', () => {
     [99.96, '100'],
     [-12.5, '-12,5'],
     [0.25, '0,3'],
+    [-0.25, '-0,3'],
+    [-150.5, '-151'],
   ])('_trim(%p) = %p', (x, expected) => {
     expect(_trim(x)).toBe(expected);
   });

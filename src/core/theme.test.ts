@@ -1,4 +1,4 @@
-import { buildKesuTheme, COLOR_ROLES, KesuColors, lerpColor } from './theme';
+import { blend, buildKesuTheme, COLOR_ROLES, contrastRatio, KesuColors, lerpColor } from './theme';
 
 function channels(hex: string): number[] {
   return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
@@ -63,5 +63,68 @@ describe('buildKesuTheme', () => {
     expect(text.titleLarge).toMatchObject({ fontWeight: '800', letterSpacing: -0.4 });
     expect(text.titleMedium.fontWeight).toBe('700');
     expect(text.bodyMedium.lineHeight).toBeCloseTo(19.6);
+  });
+});
+
+describe('contrast', () => {
+  // Every text the app draws, in the colour it uses, on every background it is drawn on; what
+  // lies on a tint is measured on the tint laid over the card it is drawn on.
+  type Pair = [text: string, background: string, t: (p: KesuColors) => string, b: (p: KesuColors) => string];
+  const on = (role: 'accent' | 'warning' | 'danger', opacity: number) => (p: KesuColors) =>
+    blend(p[role], opacity, p.surface);
+  const grounds = ['background', 'surface'] as const;
+  const textPairs: Pair[] = [
+    ...(['ink', 'muted', 'accent'] as const).flatMap((text) =>
+      [...grounds, 'sunken' as const].map((ground): Pair => [text, ground, (p) => p[text], (p) => p[ground]]),
+    ),
+    ...(['warning', 'success', 'danger'] as const).flatMap((text) =>
+      grounds.map((ground): Pair => [text, ground, (p) => p[text], (p) => p[ground]]),
+    ),
+    ['ink', 'accentSoft', (p) => p.ink, (p) => p.accentSoft],
+    ['accent', 'accentSoft', (p) => p.accent, (p) => p.accentSoft],
+    ['warning', 'warningSoft', (p) => p.warning, (p) => p.warningSoft],
+    ['success', 'successSoft', (p) => p.success, (p) => p.successSoft],
+    ['danger', 'dangerSoft', (p) => p.danger, (p) => p.dangerSoft],
+    ['muted', 'muted at 14 % (grey pills)', (p) => p.muted, (p) => blend(p.muted, 0.14, p.surface)],
+    ['warning', 'warning at 14 % (cart badge)', (p) => p.warning, on('warning', 0.14)],
+    ...(['accent', 'warning', 'danger'] as const).map((role): Pair => [
+      role,
+      `${role} at 7 % (note cards)`,
+      (p) => p[role],
+      on(role, 0.07),
+    ]),
+    ['onAccent', 'accent (buttons, chips, badges, banner)', (p) => p.onAccent, (p) => p.accent],
+    ['text on success', 'success (filled button)', (p) => p.textOn(p.success), (p) => p.success],
+    ['toast text', 'ink (toast)', (p) => p.background, (p) => p.ink],
+    ['toast text', 'danger (error toast)', (p) => p.background, (p) => p.danger],
+  ];
+
+  describe.each(['light', 'dark'] as const)('of the %s palette', (brightness) => {
+    const p = KesuColors.of(brightness);
+    const theme = buildKesuTheme(brightness);
+
+    it.each(textPairs)('%s on %s is at least 4.5:1', (_t, _b, text, ground) => {
+      expect(contrastRatio(text(p), ground(p))).toBeGreaterThanOrEqual(4.5);
+    });
+
+    it.each([
+      ['plain', theme.avatar.plain, p.muted],
+      ['highlighted', theme.avatar.highlighted, p.accent],
+    ])('draws a %s avatar disc that stands out from its card, its letter readable', (_kind, disc, letter) => {
+      expect(contrastRatio(disc, p.surface)).toBeGreaterThanOrEqual(1.15);
+      expect(contrastRatio(letter, disc)).toBeGreaterThanOrEqual(4.5);
+    });
+
+    it('labels filled buttons in the colour that reads on the accent', () => {
+      expect(theme.filledButton.label.color).toBe(p.onAccent);
+    });
+  });
+
+  it.each([
+    ['#FFFFFF', '#000000', 21],
+    ['#777777', '#FFFFFF', 4.48],
+    ['#E05A1F', '#FFFFFF', 3.72],
+  ])('measures %s on %s as %p:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
   });
 });

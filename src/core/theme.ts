@@ -56,14 +56,16 @@ export class KesuColors implements Palette {
     muted: '#6F6255',
     surface: '#FFFFFF',
     line: '#E8DDCD',
-    accent: '#E05A1F',
+    // The same hues, deep enough that text in them (and white text on them) stays readable in
+    // sunlight: at least 4.5:1 against every background they are drawn on.
+    accent: '#B64919',
     accentBright: '#EA7A44',
     accentSoft: '#FDF3EC',
-    warning: '#C4871A',
+    warning: '#8B6012',
     warningSoft: '#FDF4E0',
-    success: '#0F8752',
+    success: '#0E7D4C',
     successSoft: '#E6F5ED',
-    danger: '#C93B2E',
+    danger: '#C63A2D',
     dangerSoft: '#FCEDEB',
   });
 
@@ -84,6 +86,20 @@ export class KesuColors implements Palette {
     danger: '#F07268',
     dangerSoft: '#2A100D',
   });
+
+  /**
+   * The text and marks drawn on a fill of this palette (the accent, the success or the danger
+   * colour): white on the light palette's deep colours, the dark background on the dark
+   * palette's bright ones, whichever reads better.
+   */
+  textOn(fill: string): string {
+    return contrastRatio('#FFFFFF', fill) >= contrastRatio(this.background, fill) ? '#FFFFFF' : this.background;
+  }
+
+  /** The text and marks on the accent: filled buttons, selected chips, badges, the banner. */
+  get onAccent(): string {
+    return this.textOn(this.accent);
+  }
 
   static of(brightness: Brightness): KesuColors {
     return brightness === 'dark' ? KesuColors.dark : KesuColors.light;
@@ -111,6 +127,30 @@ export function lerpColor(from: string, to: string, t: number): string {
 export function withOpacity(color: string, opacity: number): string {
   const [r, g, b] = channels(color);
   return '#' + [r, g, b].map(hex2).join('') + hex2(Math.round(opacity * 255));
+}
+
+/** A colour at an opacity laid over an opaque one: the opaque colour the eye sees. */
+export function blend(color: string, opacity: number, under: string): string {
+  const a = channels(color);
+  const b = channels(under);
+  return '#' + [0, 1, 2].map((i) => hex2(Math.round(a[i] * opacity + b[i] * (1 - opacity)))).join('');
+}
+
+/** The relative luminance of an opaque colour, as contrast ratios count it. */
+export function luminance(color: string): number {
+  const [r, g, b] = channels(color)
+    .slice(0, 3)
+    .map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two opaque colours, from 1 (the same) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 function channels(color: string): number[] {
@@ -171,6 +211,11 @@ export interface KesuThemeData {
   };
   sheet: { container: ViewStyle; handle: string };
   toast: { container: ViewStyle; text: TextStyle };
+  /**
+   * The discs of initial avatars, each distinguishable from the card it sits on: the plain one
+   * (its letter `muted`) and the highlighted one (its letter `accent`).
+   */
+  avatar: { plain: string; highlighted: string };
   progress: string;
   divider: string;
 }
@@ -231,7 +276,7 @@ export function buildKesuTheme(brightness: Brightness, palette: KesuColors = Kes
     card: { backgroundColor: p.surface, borderRadius: 20, borderWidth: 1, borderColor: p.line, margin: 0 },
     filledButton: {
       container: { backgroundColor: p.accent, minHeight: 52, borderRadius: 16 },
-      label: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+      label: { color: p.onAccent, fontSize: 15, fontWeight: '700' },
     },
     outlinedButton: {
       container: { minHeight: 52, borderRadius: 16, borderWidth: 1, borderColor: p.line },
@@ -260,6 +305,12 @@ export function buildKesuTheme(brightness: Brightness, palette: KesuColors = Kes
       container: { borderRadius: 14, backgroundColor: p.ink },
       text: { color: p.background, fontWeight: '600', fontSize: 14, lineHeight: 20 },
     },
+    // The dark palette's sunken and accent-soft colours are nearly its surface: tints of the
+    // letter's colour make the discs stand out from the card instead.
+    avatar:
+      brightness === 'dark'
+        ? { plain: blend(p.muted, 0.18, p.surface), highlighted: blend(p.accent, 0.18, p.surface) }
+        : { plain: p.sunken, highlighted: blend(p.accent, 0.11, p.surface) },
     progress: p.accent,
     divider: p.line,
   };

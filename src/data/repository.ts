@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Clock } from '../core/clock';
 import { ymd } from '../core/formatters';
+import { fetchAlertOrders, type AlertKeyset, type AlertOrder } from './alertRead';
 import { StateError } from './errors';
 import {
   AppCart,
@@ -21,7 +22,9 @@ import {
   OrderStatus,
   ProductStatus,
   type Row,
+  StockFigures,
   type StockMovementKind,
+  SupplierFigures,
 } from './models';
 import { RowReader } from './models/parse';
 import { dayStart, type StatsPeriod } from './periods';
@@ -33,6 +36,9 @@ import { bucketSums, FiguresPlan, summarizeBuckets, summarizeOrderRows } from '.
 const iso = (d: Date) => d.toISOString();
 
 const DELETE_REFUSED = 'Suppression refusée par la base.';
+
+/** Product ids per cover request: about 3.7 kB of address, far under what servers accept. */
+const COVER_IDS_PER_REQUEST = 100;
 
 /** Trimmed, or null when blank. */
 function trimmedOrNull(text: string | null | undefined): string | null {
@@ -113,11 +119,13 @@ export class KesuRepository {
     return rowsOf(answer).map(AppNotification.fromMap);
   }
 
+  /** Fails when no notification was marked: the one asked for is gone or not the user's. */
   async markNotificationRead(notificationId: string): Promise<void> {
-    unwrap(
+    changedRows(
       await this.table('ks_notifications')
         .update({ read_at: iso(Clock.now()) })
-        .eq('id', notificationId),
+        .eq('id', notificationId)
+        .select('id'),
     );
   }
 
@@ -196,6 +204,19 @@ export class KesuRepository {
     return rowsOf(answer).map(AppOrder.fromMap);
   }
 
+  /**
+   * The alert check's read: the store's orders after `after` in (created_at, id) order, less
+   * `skip`, at most 20, with their item counts, in one request.
+   */
+  fetchAlertOrders(
+    storeId: string,
+    after: AlertKeyset,
+    skip: readonly string[],
+    signal?: AbortSignal,
+  ): Promise<AlertOrder[]> {
+    return fetchAlertOrders(this.client, this.userId, storeId, after, skip, signal);
+  }
+
   /** The number of pieces of each order; orders without lines are absent. */
   async fetchItemCounts(orderIds: readonly string[]): Promise<Map<string, number>> {
     const counts = new Map<string, number>();
@@ -217,7 +238,8 @@ export class KesuRepository {
 
   /**
    * Moves an order of the store to `status`. Leaving the scheduled status clears the follow-up
-   * time, a cancellation always rewrites the reason, and `confirmed_by` is never cleared.
+   * time, a cancellation always rewrites the reason, and `confirmed_by` is never cleared. Fails
+   * when no row changed (the order is gone, of another store, or the policies refused it).
    */
   async setOrderStatus(
     orderId: string,
@@ -232,16 +254,20 @@ export class KesuRepository {
     }
     if (status === OrderStatus.cancelled) changes.cancel_reason = trimmedOrNull(reason);
     changes.next_followup_at = status === OrderStatus.preparing && scheduledFor ? iso(scheduledFor) : null;
-    unwrap(await this.table('ks_orders').update(changes).eq('id', orderId).eq('store_id', storeId));
+    changedRows(await this.table('ks_orders').update(changes).eq('id', orderId).eq('store_id', storeId).select('id'));
   }
 
-  /** Counts one more call on the order, then logs it; no event is logged if the count failed. */
+  /**
+   * Counts one more call on the order, then logs it; no event is logged if the count failed or
+   * changed no row.
+   */
   async logCall(orderId: string, storeId: string, callAttempts: number): Promise<void> {
-    unwrap(
+    changedRows(
       await this.table('ks_orders')
         .update({ call_attempts: callAttempts + 1, last_call_at: iso(Clock.now()) })
         .eq('id', orderId)
-        .eq('store_id', storeId),
+        .eq('store_id', storeId)
+        .select('id'),
     );
     await this.addEvent(orderId, storeId, 'call_logged', 'Appel passe depuis le mobile');
   }
@@ -252,14 +278,16 @@ export class KesuRepository {
 
   private async addEvent(orderId: string, storeId: string, type: string, message: string): Promise<void> {
     const actorId = await this.currentUserId();
-    unwrap(
-      await this.table('ks_order_events').insert({
-        order_id: orderId,
-        store_id: storeId,
-        actor_id: actorId,
-        type,
-        message,
-      }),
+    changedRows(
+      await this.table('ks_order_events')
+        .insert({
+          order_id: orderId,
+          store_id: storeId,
+          actor_id: actorId,
+          type,
+          message,
+        })
+        .select('id'),
     );
   }
 
@@ -293,7 +321,7 @@ export class KesuRepository {
 
   /**
    * The store's newest products with their covers. `lowStockOnly` keeps the tracked products at or
-   * below their alert threshold (read among the 1000 newest tracked ones), then the first `limit`.
+   * below their alert threshold, whichever their age: the database flags them (`is_low_stock`).
    */
   async fetchProducts(
     storeId: string,
@@ -305,13 +333,61 @@ export class KesuRepository {
     }: { limit?: number; lowStockOnly?: boolean; search?: string | null; status?: ProductStatus | null } = {},
   ): Promise<AppProduct[]> {
     let query = this.table('ks_products').select('*').eq('store_id', storeId);
-    if (lowStockOnly) query = query.eq('track_inventory', true);
+    if (lowStockOnly) query = query.eq('is_low_stock', true);
     if (status) query = query.eq('status', status.value);
     const term = search?.trim() ?? '';
     if (term) query = query.ilike('name', containsPattern(term));
-    const answer = await query.order('created_at', { ascending: false }).limit(lowStockOnly ? 1000 : limit);
-    let products = rowsOf(answer).map(AppProduct.fromMap);
-    if (lowStockOnly) products = products.filter((p) => p.isLowStock).slice(0, limit);
+    const answer = await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit);
+    return this.withCovers(rowsOf(answer).map(AppProduct.fromMap));
+  }
+
+  /**
+   * The store's products at or below their alert threshold, lowest stock first (then newest), with
+   * their covers; `status` narrows them (the dashboard asks for the products on sale).
+   */
+  async fetchLowStockProducts(
+    storeId: string,
+    { limit = 3, status = null }: { limit?: number; status?: ProductStatus | null } = {},
+  ): Promise<AppProduct[]> {
+    let query = this.table('ks_products').select('*').eq('store_id', storeId).eq('is_low_stock', true);
+    if (status) query = query.eq('status', status.value);
+    const answer = await query
+      .order('stock_quantity', { ascending: true })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: true })
+      .limit(limit);
+    return this.withCovers(rowsOf(answer).map(AppProduct.fromMap));
+  }
+
+  /**
+   * The store's products by urgency of their stock (out of stock, low, in stock, not tracked),
+   * then by name in character-code order, ranked by the database over every product; the first
+   * `limit`, with their covers; with a `search`, only those whose name contains it.
+   */
+  async fetchProductsByUrgency(
+    storeId: string,
+    { limit = 200, search }: { limit?: number; search?: string | null } = {},
+  ): Promise<AppProduct[]> {
+    let query = this.table('ks_products').select('*').eq('store_id', storeId);
+    const term = search?.trim() ?? '';
+    if (term) query = query.ilike('name', containsPattern(term));
+    const answer = await query
+      .order('stock_rank', { ascending: true })
+      .order('name_order', { ascending: true })
+      .order('id', { ascending: true })
+      .limit(limit);
+    return this.withCovers(rowsOf(answer).map(AppProduct.fromMap));
+  }
+
+  /** Out of stock, low and units in stock, over every tracked product of the store. */
+  async fetchStockFigures(storeId: string): Promise<StockFigures> {
+    const row = unwrap(
+      await this.table('ks_stock_figures').select('*').eq('store_id', storeId).maybeSingle(),
+    ) as Row | null;
+    return row ? StockFigures.fromMap(row) : StockFigures.empty;
+  }
+
+  private async withCovers(products: AppProduct[]): Promise<AppProduct[]> {
     if (products.length === 0) return products;
     const covers = await this.fetchCovers(products.map((p) => p.id));
     return products.map((p) => {
@@ -320,29 +396,46 @@ export class KesuRepository {
     });
   }
 
-  /** The address of each product's cover: its image of lowest position. */
+  /**
+   * The address of each product's cover: its image of lowest position. The ids go in pieces, as
+   * one address carrying hundreds of them is refused by the server before it reads anything.
+   */
   async fetchCovers(productIds: readonly string[]): Promise<Map<string, string>> {
     const covers = new Map<string, string>();
-    if (productIds.length === 0) return covers;
-    const rows = await readAllPages((from, to) =>
-      this.table('ks_product_images')
-        .select('product_id, url, position')
-        .in('product_id', [...productIds])
-        .order('position', { ascending: true })
-        .order('id', { ascending: true })
-        .range(from, to),
+    const ids = [...new Set(productIds)];
+    const chunks: string[][] = [];
+    for (let i = 0; i < ids.length; i += COVER_IDS_PER_REQUEST) chunks.push(ids.slice(i, i + COVER_IDS_PER_REQUEST));
+    // Every image of a product falls in the chunk of its id: each chunk's order decides its covers.
+    const answers = await Promise.all(
+      chunks.map((chunk) =>
+        readAllPages((from, to) =>
+          this.table('ks_product_images')
+            .select('product_id, url, position')
+            .in('product_id', chunk)
+            .order('position', { ascending: true })
+            .order('id', { ascending: true })
+            .range(from, to),
+        ),
+      ),
     );
-    for (const row of rows) {
-      const r = new RowReader(row, 'ks_product_images');
-      const productId = r.requiredText('product_id');
-      if (!covers.has(productId)) covers.set(productId, r.requiredText('url'));
+    for (const rows of answers) {
+      for (const row of rows) {
+        const r = new RowReader(row, 'ks_product_images');
+        const productId = r.requiredText('product_id');
+        if (!covers.has(productId)) covers.set(productId, r.requiredText('url'));
+      }
     }
     return covers;
   }
 
-  /** Writes the given columns of a product of the store. */
+  /**
+   * Writes the given columns of a product of the store. Fails when no row changed: the product
+   * was deleted meanwhile, or the member may no longer change it.
+   */
   async updateProduct(productId: string, storeId: string, changes: Readonly<Record<string, unknown>>): Promise<void> {
-    unwrap(await this.table('ks_products').update(changes).eq('id', productId).eq('store_id', storeId));
+    changedRows(
+      await this.table('ks_products').update(changes).eq('id', productId).eq('store_id', storeId).select('id'),
+    );
   }
 
   /** The store's 40 latest stock movements, with their product's name. */
@@ -351,6 +444,7 @@ export class KesuRepository {
       .select('*, ks_products(name)')
       .eq('store_id', storeId)
       .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
       .limit(40);
     return rowsOf(answer).map(AppStockMovement.fromMap);
   }
@@ -405,11 +499,31 @@ export class KesuRepository {
       .select('*')
       .eq('store_id', storeId)
       .order('ordered_at', { ascending: false })
+      .order('id', { ascending: false })
       .limit(60);
     return rowsOf(answer).map(AppSupplierOrder.fromMap);
   }
 
-  /** Creates a supplier (without `supplierId`) or updates one of the store. */
+  /** Each supplier's purchase count, bought and still owed, over all its purchases; suppliers without any are absent. */
+  async fetchSupplierFigures(storeId: string): Promise<Map<string, SupplierFigures>> {
+    const rows = await readAllPages((from, to) =>
+      this.table('ks_supplier_figures')
+        .select('supplier_id, purchase_count, bought, owed')
+        .eq('store_id', storeId)
+        .order('supplier_id', { ascending: true })
+        .range(from, to),
+    );
+    const figures = new Map<string, SupplierFigures>();
+    for (const row of rows) {
+      figures.set(new RowReader(row, 'ks_supplier_figures').requiredText('supplier_id'), SupplierFigures.fromMap(row));
+    }
+    return figures;
+  }
+
+  /**
+   * Creates a supplier (without `supplierId`) or updates one of the store. Fails when no row was
+   * written: the supplier was deleted meanwhile, or the member may no longer change it.
+   */
   async saveSupplier(
     storeId: string,
     supplier: {
@@ -431,9 +545,9 @@ export class KesuRepository {
     };
     const suppliers = this.table('ks_suppliers');
     if (!supplier.supplierId) {
-      unwrap(await suppliers.insert({ ...values, store_id: storeId }));
+      changedRows(await suppliers.insert({ ...values, store_id: storeId }).select('id'));
     } else {
-      unwrap(await suppliers.update(values).eq('id', supplier.supplierId).eq('store_id', storeId));
+      changedRows(await suppliers.update(values).eq('id', supplier.supplierId).eq('store_id', storeId).select('id'));
     }
   }
 
@@ -483,13 +597,8 @@ export class KesuRepository {
   }
 
   /** The dashboard's low stocks: at most three active products, lowest stock first. */
-  private async fetchDashboardLowStock(storeId: string): Promise<AppProduct[]> {
-    const products = await this.fetchProducts(storeId, {
-      lowStockOnly: true,
-      status: ProductStatus.active,
-      limit: 100,
-    });
-    return [...products].sort((a, b) => a.stockQuantity - b.stockQuantity).slice(0, 3);
+  private fetchDashboardLowStock(storeId: string): Promise<AppProduct[]> {
+    return this.fetchLowStockProducts(storeId, { limit: 3, status: ProductStatus.active });
   }
 
   /**

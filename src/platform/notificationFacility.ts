@@ -54,7 +54,7 @@ export interface NotificationFacilityOptions {
   onTap: (payload: string | null) => void;
 }
 
-export interface NotificationFacility {
+export interface NotificationFacility extends NotificationHealthFacility {
   initialize(options: NotificationFacilityOptions): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   /** The notification whose tap launched the app, once; null when the app was not launched so. */
@@ -76,4 +76,55 @@ export interface NotificationFacility {
   canScheduleExact(): Promise<boolean | null>;
   /** Shows the system's page for the exact-alarm permission. */
   requestExactAlarms(): Promise<void>;
+}
+
+/** An answer the platform can give, or why it cannot: never a guess passed off as an answer. */
+export type Reading<T> = { known: true; value: T } | { known: false; reason: string };
+
+export function known<T>(value: T): Reading<T> {
+  return { known: true, value };
+}
+
+export function unknowable<T>(reason: string): Reading<T> {
+  return { known: false, reason };
+}
+
+/** Whether the app may post: asked and granted, refused, or not asked yet. */
+export type PermissionState = 'granted' | 'denied' | 'undetermined';
+
+/** Android's importance levels, lowest first: below "high" a notification does not pop up. */
+export type ChannelImportance = 'none' | 'min' | 'low' | 'default' | 'high';
+
+/** A channel as the system holds it now: the member may have changed it since it was created. */
+export interface ChannelState {
+  blocked: boolean;
+  importance: ChannelImportance;
+}
+
+/** The maker's own power manager, which may stop the app whatever Android's settings say. */
+export interface PowerManager {
+  manufacturer: string;
+  model: string;
+}
+
+/**
+ * What the alert health check reads of the phone's settings, and the pages of the system that
+ * repair them. Each reading says "unknown, because…" where the platform cannot tell.
+ */
+export interface NotificationHealthFacility {
+  /** Where the app runs: the texts of the repairs differ between a phone and a browser tab. */
+  readonly surface: 'phone' | 'browser';
+  permissionState(): Promise<Reading<PermissionState>>;
+  /** The channel as it stands, or null when it does not exist (deleted, or never created). */
+  channelState(channelId: string): Promise<Reading<ChannelState | null>>;
+  openChannelSettings(channelId: string): Promise<void>;
+  /** Whether the system's battery optimisation applies to the app (it may then stop it). */
+  batteryOptimization(): Promise<Reading<boolean>>;
+  openBatteryOptimizationSettings(): Promise<void>;
+  /** The maker's power manager where the phone has one the app can open; null when none. */
+  powerManager(): Promise<Reading<PowerManager | null>>;
+  openPowerManagerSettings(): Promise<void>;
+  exactAlarms(): Promise<Reading<boolean>>;
+  /** Why the app cannot ring once closed, where that is so (a web page); null on a phone. */
+  closedAppLimit(): string | null;
 }

@@ -26,4 +26,6 @@ export interface PushFacility {
   onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
   /** The message whose notification launched the app from a terminated state, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /** Why this platform has no push at all (a browser), or null where push may start. */
+  unsupportedReason(): string | null;
 }

@@ -1,3 +1,5 @@
+import { debugLog } from '../platform/log';
+
 /**
  * A broadcast stream: every listener gets each later event; one that listens late misses the
  * earlier ones. A listener that throws does not keep the others from their event.
@@ -8,6 +10,11 @@ export class Broadcast<T> {
 
   get closed(): boolean {
     return this.closedFlag;
+  }
+
+  /** Whether anybody listens now. */
+  get listened(): boolean {
+    return this.listeners.size > 0;
   }
 
   listen(listener: (value: T) => void): () => void {
@@ -21,10 +28,8 @@ export class Broadcast<T> {
       try {
         listener(value);
       } catch (error) {
-        // Reported to the runtime without cutting the others off.
-        setTimeout(() => {
-          throw error;
-        });
+        // Logged, not rethrown: an error thrown from a timer ends a release build on a phone.
+        debugLog('Écouteur en échec : ', error);
       }
     }
   }

@@ -54,13 +54,16 @@ export function foregroundServices(): ForegroundServices {
   const client = createBackendClient(Env.settings, { storage: f.authStorage, lifecycle: f.lifecycle });
   const notes = notificationService();
   const alerts = new OrderAlerts(f.preferences, notes);
+  const watcher = new OrderWatcher(client, new KesuRepository(client), alerts, notes, f.lifecycle);
   foreground = {
     facilities: f,
     client,
     notifications: notes,
     alerts,
-    watcher: new OrderWatcher(client, new KesuRepository(client), alerts, notes, f.lifecycle),
-    push: new PushService(f.push, notes, client, f.appInfo, pushBackgroundHandler),
+    watcher,
+    push: new PushService(f.push, notes, client, f.appInfo, pushBackgroundHandler, (orders) =>
+      watcher.announce(orders),
+    ),
     savedLogin: new SavedLogin(f.secureStore),
   };
   return foreground;

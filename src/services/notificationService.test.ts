@@ -3,6 +3,7 @@ import { AppOrder, OrderStatus } from '../data/models';
 import { MemoryNotificationFacility } from '../platform/memory/memoryNotifications';
 import { MemoryPreferences } from '../platform/memory/memoryPreferences';
 import {
+  cartNotificationId,
   CARTS_SUMMARY_ID,
   ORDERS_SUMMARY_ID,
   orderNotificationId,
@@ -15,6 +16,8 @@ import { AlertPrefs } from './orderAlerts';
 const NOW = new Date('2026-03-02T10:00:00Z');
 const order = (n: number, fields: Partial<ConstructorParameters<typeof AppOrder>[0]> = {}) =>
   new AppOrder({ id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`, total: 12500, ...fields });
+
+const orderNotificationIdOf = (n: number) => orderNotificationId(order(n).id);
 
 async function started(facility = new MemoryNotificationFacility(), prefs = new MemoryPreferences()) {
   const service = new NotificationService(facility, prefs);
@@ -127,6 +130,68 @@ describe('NotificationService', () => {
     expect([a, b].filter(Boolean)).toHaveLength(1);
     expect(await background.showNewOrderOnce(order(1))).toBe(false);
     expect(facility.posted.filter((n) => n.payload === `order:${order(1).id}`)).toHaveLength(1);
+  });
+
+  it('reads what the other execution context recorded just before ringing', async () => {
+    const facility = new MemoryNotificationFacility();
+    const prefs = new MemoryPreferences();
+    const { service: foreground } = await started(facility, prefs);
+    expect(await foreground.showNewOrderOnce(order(1))).toBe(true);
+    const { service: background } = await started(facility, prefs.sibling());
+    expect(await background.showNewOrderOnce(order(2))).toBe(true);
+    expect(await foreground.showNewOrderOnce(order(2))).toBe(false);
+    expect(facility.posted.filter((n) => n.payload === `order:${order(2).id}`)).toHaveLength(1);
+  });
+
+  it('keeps every entry when different orders ring at once in one context', async () => {
+    const { service, facility, prefs } = await started();
+    await Promise.all([1, 2, 3].map((n) => service.showNewOrderOnce(order(n))));
+    expect(await prefs.getStringList(AlertPrefs.notifiedOrders)).toHaveLength(3);
+    expect(await prefs.getStringList(SHOWN_NOTIFICATIONS_KEY)).toHaveLength(3);
+    expect(facility.tray.get(ORDERS_SUMMARY_ID)?.body).toBe('3 commandes');
+    // Nothing of them rings again, by whichever road.
+    expect(await Promise.all([1, 2, 3].map((n) => service.showNewOrderOnce(order(n))))).toEqual([false, false, false]);
+  });
+
+  it('tries a failed start again on the next use, and posts even if it fails again', async () => {
+    const facility = new MemoryNotificationFacility();
+    const service = new NotificationService(facility, new MemoryPreferences());
+    facility.failing.add('channel');
+    await expect(service.init()).rejects.toThrow('channel failed');
+    facility.failing.delete('channel');
+    await service.showNewOrder(order(1));
+    expect(facility.channelLog).toEqual(['kesu_new_orders_v1', 'kesu_abandoned_carts_v1', 'kesu_order_reminders_v1']);
+    expect(facility.posted).toHaveLength(1);
+    await service.init();
+    expect(facility.initializations).toHaveLength(2);
+  });
+
+  it('reads the launch again when the screens start, and keeps a tap made before the shell listens', async () => {
+    const { service, facility } = await started();
+    expect(service.launchOrderId).toBeNull();
+    // A push woke the app without screens; the member then taps, and the screens start.
+    await service.showNewOrder(order(1));
+    facility.launch = { payload: `order:${order(1).id}` };
+    await service.readLaunch();
+    expect(service.launchOrderId).toBe(order(1).id);
+    service.launchOrderId = null;
+    // The same launch read again (the screens recreated) opens nothing a second time.
+    await service.readLaunch();
+    expect(service.launchOrderId).toBeNull();
+
+    await service.showNewOrder(order(2));
+    facility.tap(orderNotificationIdOf(2));
+    expect(service.launchOrderId).toBe(order(2).id);
+    await service.showAbandonedCart('k1', 'Awa', null, 3000);
+    facility.tap(cartNotificationId('k1'));
+    expect(service).toMatchObject({ launchOrderId: null, launchFromCart: true });
+
+    // Once the shell listens, taps go to it.
+    const tapped: string[] = [];
+    service.onOrderTapped.listen((id) => tapped.push(id));
+    await service.showNewOrder(order(3));
+    facility.tap(orderNotificationIdOf(3));
+    expect(tapped).toEqual([order(3).id]);
   });
 
   it('routes taps: a cart signals the carts view, an order its id, summaries and tests nothing', async () => {

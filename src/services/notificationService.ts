@@ -13,11 +13,14 @@ import {
   orderNotificationId,
   reminderNotificationId,
 } from './notificationIds';
-import { AlertPrefs, markNotified } from './orderAlerts';
+import { AlertPrefs, markNotified, NOTIFIED_LIMIT } from './orderAlerts';
+import { withPreferenceLock } from './prefsLock';
 
 export const SHOWN_NOTIFICATIONS_KEY = 'kesu.shown_notifications';
 /** How many individual notifications the tray list tracks; the oldest beyond it is cancelled. */
 export const SHOWN_LIMIT = 12;
+/** The end-to-end test push replaces its own notification when run again. */
+export const TEST_PUSH_ID = 424243;
 
 const ORANGE = 0xffe05a1f;
 const GOLD = 0xffe8a927;
@@ -116,32 +119,57 @@ export function notificationTapBackground(payload: string | null): void {
  */
 export class NotificationService {
   private initialized = false;
+  private initializing: Promise<void> | null = null;
+  // The launch already taken in: read again when the screens start anew, it must not reopen.
+  private launchSeen: string | null | undefined = undefined;
   /** The order of the notification whose tap launched the app; the home shell clears it. */
   launchOrderId: string | null = null;
   /** Whether the notification that launched the app was a cart's; the home shell clears it. */
   launchFromCart = false;
   readonly onOrderTapped = new Broadcast<string>();
   readonly onCartTapped = new Broadcast<void>();
-  // Orders being rung in this context right now, by whichever road.
-  private readonly ringing = new Set<string>();
 
   constructor(
     private readonly facility: NotificationFacility,
     private readonly prefs: Preferences,
   ) {}
 
-  async init(): Promise<void> {
-    if (this.initialized) return;
-    this.initialized = true;
+  /** Idempotent once it has succeeded; a failed start is tried again by the next call or post. */
+  init(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.initializing ??= this._init().finally(() => (this.initializing = null));
+    return this.initializing;
+  }
+
+  private async _init(): Promise<void> {
     // Reminders are scheduled at absolute instants (UTC), so no time-zone data is needed here.
     await this.facility.initialize({ smallIcon: 'ic_stat_zamiro', onTap: (payload) => this._onResponse(payload) });
     await this.facility.createChannel(CHANNELS.newOrders);
     await this.facility.createChannel(CHANNELS.abandonedCarts);
     await this.facility.createChannel(CHANNELS.reminders);
+    this.initialized = true;
+    await this.readLaunch();
+  }
+
+  /**
+   * Takes in the notification whose tap launched the app, for the home shell. Called by `init`
+   * and again whenever the screens start: a process woken by a push has run `init` long before
+   * the member taps, and a recreated screen starts in a process that has one already.
+   */
+  async readLaunch(): Promise<void> {
     const launch = await this.facility.launchDetails();
-    if (launch) {
-      this.launchFromCart = launch.payload?.startsWith('cart:') ?? false;
-      this.launchOrderId = orderIdFromPayload(launch.payload);
+    if (!launch || launch.payload === this.launchSeen) return;
+    this.launchSeen = launch.payload;
+    this.launchFromCart = launch.payload?.startsWith('cart:') ?? false;
+    this.launchOrderId = orderIdFromPayload(launch.payload);
+  }
+
+  /** Posts go on even when the start fails again: the system then uses its defaults. */
+  private async ensureStarted(): Promise<void> {
+    try {
+      await this.init();
+    } catch (error) {
+      debugLog('Notifications indisponibles : ', error);
     }
   }
 
@@ -158,24 +186,41 @@ export class NotificationService {
     return this.facility.openSettings();
   }
 
+  /**
+   * A tap, for the home shell. Before the shell listens (the screens are still starting) the
+   * tap is kept as the launch tap, which the shell takes in when it comes: the last one wins.
+   */
   _onResponse(payload: string | null): void {
     if (payload?.startsWith('cart:')) {
-      this.onCartTapped.emit();
+      if (this.onCartTapped.listened) this.onCartTapped.emit();
+      else this.keepTap(null, true);
       return;
     }
     const orderId = orderIdFromPayload(payload);
-    if (orderId !== null) this.onOrderTapped.emit(orderId);
+    if (orderId !== null) this.emitTap(orderId);
   }
 
   /** A tap on a system-displayed push notification (the push road). */
   emitTap(orderId: string): void {
-    this.onOrderTapped.emit(orderId);
+    if (this.onOrderTapped.listened) this.onOrderTapped.emit(orderId);
+    else this.keepTap(orderId, false);
+  }
+
+  private keepTap(orderId: string | null, fromCart: boolean): void {
+    this.launchOrderId = orderId;
+    this.launchFromCart = fromCart;
   }
 
   async showNewOrder(order: AppOrder, itemCount?: number | null): Promise<void> {
-    const id = orderNotificationId(order.id);
+    await this.post(order, itemCount);
+    await markNotified(this.prefs, order.id);
+    await this._trackShown('order', orderNotificationId(order.id));
+  }
+
+  private async post(order: AppOrder, itemCount: number | null | undefined): Promise<void> {
+    await this.ensureStarted();
     await this.facility.show({
-      id,
+      id: orderNotificationId(order.id),
       channelId: CHANNELS.newOrders.id,
       title: 'Nouvelle commande',
       body: joined([formatFcfa(order.total), items(itemCount)]),
@@ -191,8 +236,6 @@ export class NotificationService {
       ticker: 'Nouvelle commande Zamiro',
       category: 'event',
     });
-    await this._trackShown('order', id);
-    await markNotified(this.prefs, order.id);
   }
 
   /**
@@ -202,16 +245,26 @@ export class NotificationService {
    * being rung by one road is not rung by the other meanwhile. True when it rang.
    */
   async showNewOrderOnce(order: AppOrder, itemCount?: number | null): Promise<boolean> {
-    if (this.ringing.has(order.id)) return false;
-    this.ringing.add(order.id);
-    try {
-      await this.prefs.reload();
-      if (((await this.prefs.getStringList(AlertPrefs.notifiedOrders)) ?? []).includes(order.id)) return false;
+    if (order.id === '' || order.id.startsWith('test-')) {
       await this.showNewOrder(order, itemCount);
       return true;
-    } finally {
-      this.ringing.delete(order.id);
     }
+    // Looking, ringing and recording as one step of this context, so that two roads bringing
+    // the same order at once ring it once, and two different orders both stay recorded.
+    const rang = await withPreferenceLock(this.prefs, AlertPrefs.notifiedOrders, async () => {
+      await this.prefs.reload();
+      const list = (await this.prefs.getStringList(AlertPrefs.notifiedOrders)) ?? [];
+      if (list.includes(order.id)) return false;
+      await this.post(order, itemCount);
+      list.push(order.id);
+      await this.prefs.setStringList(
+        AlertPrefs.notifiedOrders,
+        list.length > NOTIFIED_LIMIT ? list.slice(list.length - NOTIFIED_LIMIT) : list,
+      );
+      return true;
+    });
+    if (rang) await this._trackShown('order', orderNotificationId(order.id));
+    return rang;
   }
 
   async showAbandonedCart(
@@ -221,6 +274,7 @@ export class NotificationService {
     total: number,
   ): Promise<void> {
     const id = cartNotificationId(cartId);
+    await this.ensureStarted();
     await this.facility.show({
       id,
       channelId: CHANNELS.abandonedCarts.id,
@@ -241,7 +295,11 @@ export class NotificationService {
     await this._trackShown('cart', id);
   }
 
-  private async _trackShown(kind: 'order' | 'cart', id: number): Promise<void> {
+  private _trackShown(kind: 'order' | 'cart', id: number): Promise<void> {
+    return withPreferenceLock(this.prefs, SHOWN_NOTIFICATIONS_KEY, () => this._track(kind, id));
+  }
+
+  private async _track(kind: 'order' | 'cart', id: number): Promise<void> {
     try {
       await this.prefs.reload();
       const entry = `${kind}:${id}`;
@@ -316,7 +374,11 @@ export class NotificationService {
   }
 
   /** Empties the tray of the app's notifications (pending reminders stay) and the tracked list. */
-  async clearShown(): Promise<void> {
+  clearShown(): Promise<void> {
+    return withPreferenceLock(this.prefs, SHOWN_NOTIFICATIONS_KEY, () => this._clearShown());
+  }
+
+  private async _clearShown(): Promise<void> {
     try {
       for (const { id } of await this.facility.displayed()) if (id !== null) await this.facility.cancel(id);
     } catch {
@@ -425,6 +487,28 @@ export class NotificationService {
     }
     const exactAllowed = await this._exactAllowed();
     return new ReminderDiagnostic(exactAllowed, due, pending.includes(TEST_REMINDER_ID), pending.length, error);
+  }
+
+  /** The ring of the end-to-end test push: the new-orders channel, opening nothing. */
+  async showTestPush(): Promise<void> {
+    const id = TEST_PUSH_ID;
+    await this.facility.show({
+      id,
+      channelId: CHANNELS.newOrders.id,
+      title: 'Test de bout en bout',
+      body: 'Si tu entends ceci, une vraie commande te fera sonner aussi.',
+      payload: 'order:test-push',
+      importance: 'max',
+      groupKey: null,
+      groupSummary: false,
+      groupAlertBehavior: 'all',
+      onlyAlertOnce: false,
+      autoCancel: true,
+      color: ORANGE,
+      showTimestamp: true,
+      ticker: 'Test Zamiro',
+      category: 'event',
+    });
   }
 
   /** Rings a sample new order at once (never entered in the notified list, opens nothing). */

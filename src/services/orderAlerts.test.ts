@@ -1,27 +1,45 @@
 import { Clock } from '../core/clock';
+import { canonicalInstant, keysetAfter, type AlertKeyset, type AlertOrder } from '../data/alertRead';
 import { AppOrder } from '../data/models';
 import { setDebugLogSink } from '../platform/log';
 import { MemoryPreferences } from '../platform/memory/memoryPreferences';
-import { AlertPrefs, markNotified, OrderAlerts, type AlertRepository } from './orderAlerts';
+import { AlertPrefs, cursorOf, markNotified, OrderAlerts, type AlertRepository } from './orderAlerts';
 
 const NOW = new Date('2026-03-02T10:00:00.000Z');
 const STORE = 's1';
 
-function repository(orders: AppOrder[] = []) {
-  const repo = {
-    fetches: [] as Date[],
+/** An order `seconds` after NOW, with extra microseconds; ids sort as the backend sorts them. */
+const row = (n: number, seconds: number, { micros = '000', count = 2 as number | null, mine = false } = {}) => {
+  const id = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  const at = new Date(NOW.getTime() + seconds * 1000).toISOString().slice(0, 23) + micros + 'Z';
+  return { order: new AppOrder({ id, createdAt: new Date(at) }), key: { at, id }, itemCount: count, mine };
+};
+const idOf = (n: number) => row(n, 0).key.id;
+
+/** The backend's side of the read: after the keyset, less the skipped, oldest first, 20 at most. */
+interface FakeRepository extends AlertRepository {
+  rows: AlertOrder[];
+  reads: { after: AlertKeyset; skip: readonly string[] }[];
+  failing: boolean;
+  gate: Promise<void> | null;
+}
+
+function repository(rows: AlertOrder[] = []): FakeRepository {
+  const repo: FakeRepository = {
+    rows,
+    reads: [],
     failing: false,
-    gate: null as Promise<void> | null,
-    async fetchOrdersSince(_store: string, since: Date) {
-      repo.fetches.push(since);
+    gate: null,
+    async fetchAlertOrders(_store: string, after: AlertKeyset, skip: readonly string[]): Promise<AlertOrder[]> {
+      repo.reads.push({ after, skip });
       if (repo.gate) await repo.gate;
       if (repo.failing) throw new Error('backend down');
-      return orders.filter((o) => o.createdAt > since);
+      return repo.rows
+        .filter((r) => keysetAfter(r.key, after) && !skip.includes(r.key.id))
+        .sort((a, b) => (keysetAfter(a.key, b.key) ? 1 : -1))
+        .slice(0, 20);
     },
-    async fetchItemCounts(ids: readonly string[]) {
-      return new Map(ids.filter((id) => id !== 'o2').map((id) => [id, 2]));
-    },
-  } satisfies AlertRepository & Record<string, unknown>;
+  };
   return repo;
 }
 
@@ -29,16 +47,16 @@ function setup(prefs = new MemoryPreferences()) {
   const rang: [string, number | null | undefined][] = [];
   const notifier = {
     async showNewOrderOnce(order: AppOrder, count?: number | null) {
+      await prefs.reload();
+      if (((await prefs.getStringList(AlertPrefs.notifiedOrders)) ?? []).includes(order.id)) return false;
       rang.push([order.id, count]);
       await markNotified(prefs, order.id);
       return true;
     },
   };
-  return { alerts: new OrderAlerts(prefs, notifier), prefs, rang };
+  const alerts = new OrderAlerts(prefs, notifier);
+  return { alerts, prefs, rang, cursor: async () => cursorOf((await alerts.readCursor(STORE))!) };
 }
-
-const at = (seconds: number) => new Date(NOW.getTime() + seconds * 1000);
-const order = (id: string, seconds: number) => new AppOrder({ id, createdAt: at(seconds) });
 
 beforeEach(() => {
   Clock.set(NOW);
@@ -51,50 +69,135 @@ afterEach(() => {
 
 describe('OrderAlerts.check', () => {
   it('starts a store seen for the first time from now, ringing nothing', async () => {
-    const { alerts, prefs, rang } = setup();
-    expect(await alerts.check(repository([order('o1', -60)]), STORE)).toEqual([]);
+    const { alerts, rang, cursor } = setup();
+    expect(await alerts.check(repository([row(1, -60)]), STORE)).toEqual([]);
     expect(rang).toEqual([]);
-    expect(await prefs.getString(AlertPrefs.lastSeen(STORE))).toBe('2026-03-02T10:00:00.000Z');
+    expect(await cursor()).toEqual({ at: '2026-03-02T10:00:00.000000Z', id: '' });
   });
 
-  it('rings new orders oldest first with their counts, skips those rung already, and moves the cursor', async () => {
-    const { alerts, prefs, rang } = setup();
+  it('rings new orders oldest first with their counts, skips those rung already and his own, and moves the cursor', async () => {
+    const { alerts, prefs, rang, cursor } = setup();
     await alerts.primeCursor(STORE);
-    await markNotified(prefs, 'o3');
-    const rung = await alerts.check(repository([order('o1', 1), order('o2', 2), order('o3', 3)]), STORE);
-    expect(rung.map((o) => o.id)).toEqual(['o1', 'o2']);
+    await markNotified(prefs, idOf(3));
+    const repo = repository([row(2, 2, { count: null }), row(1, 1), row(3, 3), row(4, 4, { mine: true })]);
+    const rung = await alerts.check(repo, STORE);
+    expect(rung.map((o) => o.id)).toEqual([idOf(1), idOf(2)]);
     expect(rang).toEqual([
-      ['o1', 2],
-      ['o2', null],
+      [idOf(1), 2],
+      [idOf(2), null],
     ]);
-    expect(await prefs.getString(AlertPrefs.lastSeen(STORE))).toBe(at(3).toISOString());
+    expect(await cursor()).toEqual(row(4, 4).key);
+    // What was dealt with is not asked for again.
+    expect(await alerts.check(repo, STORE)).toEqual([]);
+    expect(repo.reads[1].skip).toEqual([1, 2, 3, 4].map(idOf));
+  });
+
+  it('keeps the microseconds of the backend: two orders in one millisecond both ring, once', async () => {
+    const { alerts, rang, cursor } = setup();
+    await alerts.primeCursor(STORE);
+    const repo = repository([row(9, 1, { micros: '789' }), row(8, 1, { micros: '456' })]);
+    await alerts.check(repo, STORE);
+    expect(rang.map(([id]) => id)).toEqual([idOf(8), idOf(9)]);
+    expect((await cursor()).at).toBe('2026-03-02T10:00:01.000789Z');
+  });
+
+  it('rings a late commit behind the cursor, within the window and never before the floor', async () => {
+    const { alerts, rang } = setup();
+    await alerts.primeCursor(STORE);
+    const repo = repository([row(5, 120)]);
+    await alerts.check(repo, STORE);
+    repo.rows.push(row(1, 60), row(2, -1));
+    await alerts.check(repo, STORE);
+    expect(rang.map(([id]) => id)).toEqual([idOf(5), idOf(1)]);
+  });
+
+  it('works a burst at one instant off 20 at a time, past what the window remembers', async () => {
+    const { alerts, rang } = setup();
+    await alerts.primeCursor(STORE);
+    const burst = Array.from({ length: 70 }, (_, i) => row(100 + i, 5, { micros: '321' }));
+    const repo = repository(burst);
+    for (let pass = 0; pass < 5; pass++) await alerts.check(repo, STORE);
+    expect(rang.map(([id]) => id)).toEqual(burst.map((r) => r.key.id));
   });
 
   it('leaves the cursor alone when alerts are off or the backend fails', async () => {
-    const { alerts, prefs, rang } = setup();
+    const { alerts, rang, cursor } = setup();
     await alerts.primeCursor(STORE);
-    const repo = repository([order('o1', 1)]);
+    const repo = repository([row(1, 1)]);
     await alerts.setAlertsEnabled(false);
     expect(await alerts.check(repo, STORE)).toEqual([]);
-    expect(repo.fetches).toHaveLength(0);
+    expect(repo.reads).toHaveLength(0);
     await alerts.setAlertsEnabled(true);
     repo.failing = true;
     expect(await alerts.check(repo, STORE)).toEqual([]);
     expect(rang).toEqual([]);
-    expect(await prefs.getString(AlertPrefs.lastSeen(STORE))).toBe(NOW.toISOString());
+    expect(await cursor()).toEqual({ at: '2026-03-02T10:00:00.000000Z', id: '' });
   });
 
   it('drops a check that comes while another runs', async () => {
     const { alerts } = setup();
     await alerts.primeCursor(STORE);
-    const repo = repository([order('o1', 1)]);
+    const repo = repository([row(1, 1)]);
     let open!: () => void;
-    repo.gate = new Promise((resolve) => (open = resolve));
+    repo.gate = new Promise<void>((resolve) => (open = resolve));
     const first = alerts.check(repo, STORE);
     expect(await alerts.check(repo, STORE)).toEqual([]);
     open();
-    expect((await first).map((o) => o.id)).toEqual(['o1']);
-    expect(repo.fetches).toHaveLength(1);
+    expect((await first).map((o) => o.id)).toEqual([idOf(1)]);
+    expect(repo.reads).toHaveLength(1);
+  });
+
+  it('ends a check whose read does not answer in time', async () => {
+    jest.useFakeTimers({ now: NOW });
+    try {
+      const prefs = new MemoryPreferences();
+      const alerts = new OrderAlerts(prefs, { showNewOrderOnce: async () => true }, 1000);
+      await alerts.primeCursor(STORE);
+      const repo = repository([row(1, 1)]);
+      repo.gate = new Promise(() => {});
+      const hung = alerts.check(repo, STORE);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(await hung).toEqual([]);
+      repo.gate = null;
+      expect(await alerts.check(repo, STORE)).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps a reset made while a check runs: the check does not write its older cursor over it', async () => {
+    const { alerts, cursor } = setup();
+    await alerts.primeCursor(STORE);
+    const repo = repository([row(1, 1)]);
+    let open!: () => void;
+    repo.gate = new Promise<void>((resolve) => (open = resolve));
+    const pass = alerts.check(repo, STORE);
+    Clock.set(new Date(NOW.getTime() + 3_600_000));
+    await alerts.resetCursor(STORE);
+    open();
+    await pass;
+    expect(await cursor()).toEqual({ at: '2026-03-02T11:00:00.000000Z', id: '' });
+  });
+});
+
+describe('the stored cursor', () => {
+  it('reads the bare instant that earlier versions kept', async () => {
+    const { alerts, prefs } = setup();
+    await prefs.setString(AlertPrefs.lastSeen(STORE), '2026-03-01T09:15:02.123Z');
+    expect(await alerts.readCursor(STORE)).toEqual({
+      floor: { at: '2026-03-01T09:15:02.123000Z', id: '' },
+      window: [],
+    });
+  });
+
+  it.each([
+    ['2026-03-02T10:00:00.123456+00:00', '2026-03-02T10:00:00.123456Z'],
+    ['2026-03-02T11:00:00.5+01:00', '2026-03-02T10:00:00.500000Z'],
+    ['2026-03-02 10:00:00+00', '2026-03-02T10:00:00.000000Z'],
+    ['2026-03-02T10:00:00.123Z', '2026-03-02T10:00:00.123000Z'],
+    ['hier', null],
+  ])('canonicalInstant(%j) is %j', (text, canonical) => {
+    expect(canonicalInstant(text)).toBe(canonical);
   });
 });
 
@@ -111,12 +214,12 @@ describe('markNotified', () => {
     expect(list.at(-1)).toBe('o201');
   });
 
-  it('keeps what the other execution context recorded', async () => {
+  it('keeps what the other execution context recorded, and every one of many recorded at once', async () => {
     const foreground = new MemoryPreferences();
     const background = foreground.sibling();
     await foreground.getStringList(AlertPrefs.notifiedOrders);
     await markNotified(background, 'o1');
-    await markNotified(foreground, 'o2');
-    expect(await foreground.getStringList(AlertPrefs.notifiedOrders)).toEqual(['o1', 'o2']);
+    await Promise.all(['o2', 'o3', 'o4'].map((id) => markNotified(foreground, id)));
+    expect(await foreground.getStringList(AlertPrefs.notifiedOrders)).toEqual(['o1', 'o2', 'o3', 'o4']);
   });
 });

@@ -41,7 +41,7 @@ function setup() {
   };
   const notifications = { clearShown: async () => void log.push('clear') };
   const lifecycle = new MemoryLifecycle();
-  const repository = { fetchOrdersSince: async () => [], fetchItemCounts: async () => new Map() };
+  const repository = { fetchAlertOrders: async () => [] };
   const watcher = new OrderWatcher(backend, repository, alerts, notifications, lifecycle);
   const batches: string[][] = [];
   watcher.onNewOrders.listen((orders) => batches.push(orders.map((o) => o.id)));
@@ -68,10 +68,14 @@ describe('OrderWatcher', () => {
     });
 
     await env.watcher.watch('s1', 'Awa Mode');
+    const checks = () => env.log.filter((line) => line === 'check s1').length;
     await jest.advanceTimersByTimeAsync(29_999);
     expect(env.log).toHaveLength(5);
     await jest.advanceTimersByTimeAsync(1);
-    expect(env.log.at(-1)).toBe('check s1');
+    expect(checks()).toBe(2);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(checks()).toBe(4);
+    expect(env.channels).toHaveLength(1);
   });
 
   it('checks on each insert event and on resume, and publishes only what rang', async () => {
@@ -104,5 +108,44 @@ describe('OrderWatcher', () => {
     env.lifecycle.resume();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(env.log.slice(before).filter((line) => line.startsWith('check'))).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('runs overlapping watch and stop calls one after the other', async () => {
+    const env = setup();
+    await Promise.all([env.watcher.watch('s1', 'Awa Mode'), env.watcher.watch('s2', 'Awa Beauté')]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.log.filter((line) => !line.startsWith('check') && line !== 'clear')).toEqual([
+      'prime s1',
+      'channel kesu-orders-s1',
+      'subscribe',
+      'remove kesu-orders-s1',
+      'prime s2',
+      'channel kesu-orders-s2',
+      'subscribe',
+    ]);
+    expect(jest.getTimerCount()).toBe(1);
+    await Promise.all([env.watcher.watch('s1', 'Awa Mode'), env.watcher.stop()]);
+    expect(env.watcher.watchedStoreId).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('listens to the return to the foreground once, however often the store changes', async () => {
+    const env = setup();
+    await env.watcher.watch('s1', 'Awa Mode');
+    await env.watcher.watch('s2', 'Awa Beauté');
+    await env.watcher.watch('s1', 'Awa Mode');
+    await jest.advanceTimersByTimeAsync(0);
+    const before = env.log.length;
+    env.lifecycle.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.log.slice(before)).toEqual(['clear', 'check s1']);
+  });
+
+  it('tells of orders rung by another road on the same stream', async () => {
+    const env = setup();
+    env.watcher.announce([new AppOrder({ id: 'p1' })]);
+    env.watcher.announce([]);
+    expect(env.batches).toEqual([['p1']]);
   });
 });

@@ -17,6 +17,8 @@ export interface RealtimeChannelLike {
     callback: () => void,
   ): RealtimeChannelLike;
   subscribe(): unknown;
+  /** The client's channel state ("joined" once the server accepted the subscription). */
+  readonly state?: unknown;
 }
 
 /** The periodic timer; tests hand in their own clock. */
@@ -63,6 +65,11 @@ export class OrderWatcher {
   /** The store being watched, or null. */
   get watchedStoreId(): string | null {
     return this.storeId;
+  }
+
+  /** Whether the real-time feed of the watched store is joined right now. */
+  get feedJoined(): boolean {
+    return this.channel?.state === 'joined';
   }
 
   private serialized(task: () => Promise<void>): Promise<void> {
@@ -118,6 +125,11 @@ export class OrderWatcher {
     }
   }
 
+  /** Tells of orders rung by another road (a push in the foreground) as of those a check rang. */
+  announce(orders: AppOrder[]): void {
+    if (orders.length > 0 && !this.onNewOrders.closed) this.onNewOrders.emit(orders);
+  }
+
   /** Runs the check now and completes when it is done (pull to refresh). */
   check(): Promise<void> {
     return this._check();
@@ -126,7 +138,6 @@ export class OrderWatcher {
   private async _check(): Promise<void> {
     const storeId = this.storeId;
     if (storeId === null) return;
-    const rung = await this.alerts.check(this.repository, storeId);
-    if (rung.length > 0 && !this.onNewOrders.closed) this.onNewOrders.emit(rung);
+    this.announce(await this.alerts.check(this.repository, storeId));
   }
 }

@@ -96,6 +96,49 @@ describe('PushService', () => {
     expect(await push.initialOrderId()).toBeNull();
   });
 
+  it('listens once and follows token refreshes once, however often it registers', async () => {
+    const { pushFacility, notifications } = await phone();
+    const saved: unknown[] = [];
+    const backend = {
+      ...noBackend,
+      rpc: async (_fn: string, args: Record<string, unknown>) => (saved.push(args.p_store_id), { error: null }),
+    };
+    const push = new PushService(pushFacility, notifications, backend, new MemoryAppInfo(), async () => {});
+    await push.init();
+    await push.registerFor('s1');
+    await push.registerFor('s2');
+    expect([
+      pushFacility.messageListenerCount,
+      pushFacility.openListenerCount,
+      pushFacility.tokenListenerCount,
+    ]).toEqual([1, 1, 1]);
+    saved.length = 0;
+    pushFacility.refreshToken();
+    await flush();
+    expect(saved).toEqual(['s2']);
+  });
+
+  it('tells of an order a foreground message rang, as a check does, and of nothing else', async () => {
+    const { pushFacility, notifications } = await phone();
+    const told: string[][] = [];
+    const push = new PushService(
+      pushFacility,
+      notifications,
+      noBackend,
+      new MemoryAppInfo(),
+      async () => {},
+      (orders) => told.push(orders.map((o) => `${o.id} ${o.customerName} ${o.total}`)),
+    );
+    await push.init();
+    await push.registerFor('s1');
+    const message = { type: 'new_order', orderId: 'o1', customerName: 'Awa', total: '1500' };
+    await pushFacility.deliver(message);
+    await pushFacility.deliver(message);
+    await pushFacility.deliver({ type: 'abandoned_cart', cartId: 'k1', total: '800' });
+    await flush();
+    expect(told).toEqual([['o1 Awa 1500']]);
+  });
+
   it('stays idle where push is unavailable', async () => {
     const { pushFacility, push } = await phone();
     pushFacility.available = false;

@@ -14,7 +14,7 @@ export interface PushBackend {
 }
 
 type MessageData = Readonly<Record<string, unknown>> | null | undefined;
-type Notifications = Pick<NotificationService, 'showNewOrderOnce' | 'showAbandonedCart' | 'emitTap'>;
+type Notifications = Pick<NotificationService, 'showNewOrderOnce' | 'showAbandonedCart' | 'emitTap' | 'showTestPush'>;
 
 /** A text value of the message, or the default; a value of another kind fails the message. */
 function text(data: MessageData, key: string, fallback: string): string;
@@ -40,9 +40,10 @@ function orderIdOf(message: PushMessage | null): string | null {
 /**
  * Posts the local notification of one push message: a new order, unless it rang already by
  * another road (it is then recorded in the notified list, so that the check that later fetches
- * it stays quiet), or an abandoned cart. Messages of any other type show nothing.
+ * it stays quiet), or an abandoned cart. Messages of any other type show nothing. Gives the new
+ * order when this message rang it.
  */
-export async function showOrderFromMessage(data: MessageData, notifications: Notifications): Promise<void> {
+export async function showOrderFromMessage(data: MessageData, notifications: Notifications): Promise<AppOrder | null> {
   const type = text(data, 'type', null);
   if (type === 'abandoned_cart') {
     await notifications.showAbandonedCart(
@@ -65,8 +66,19 @@ export async function showOrderFromMessage(data: MessageData, notifications: Not
       shippingCity: city !== null && city !== '' ? city : null,
       paymentMethod: 'cod',
     });
-    await notifications.showNewOrderOnce(order, wholeNumber(text(data, 'itemCount', null)));
+    return (await notifications.showNewOrderOnce(order, wholeNumber(text(data, 'itemCount', null)))) ? order : null;
+  } else if (type === 'test_push') {
+    // The end-to-end test rings as an order would, on the same channel, by the same road.
+    await notifications.showTestPush();
   }
+  return null;
+}
+
+/** A token the backend accepted, for which store, and when. */
+export interface PushRegistration {
+  token: string;
+  storeId: string;
+  at: Date;
 }
 
 /** What the background entry needs, made afresh in the context the message wakes up. */
@@ -99,6 +111,7 @@ export class PushService {
   private registeredStore: string | null = null;
   private stopTokenRefresh: (() => void) | null = null;
   private listening = false;
+  private saved: PushRegistration | null = null;
 
   constructor(
     private readonly facility: PushFacility,
@@ -106,7 +119,19 @@ export class PushService {
     private readonly backend: PushBackend,
     private readonly appInfo: AppInfo,
     private readonly backgroundHandler: PushBackgroundHandler,
+    /** Told of each order a foreground message rang, as the watcher tells of those a check rang. */
+    private readonly announce: (orders: AppOrder[]) => void = () => {},
   ) {}
+
+  /** The last registration the backend accepted in this context, or null. */
+  get registration(): PushRegistration | null {
+    return this.saved;
+  }
+
+  /** The device token known now, or null. */
+  get currentToken(): string | null {
+    return this.token;
+  }
 
   /** Whether the push facility started. */
   get available(): boolean {
@@ -159,6 +184,7 @@ export class PushService {
         p_app_version: version,
       });
       if (error) throw error;
+      this.saved = { token, storeId, at: Clock.now() };
     } catch (error) {
       debugLog('Jeton non enregistré : ', error);
     }
@@ -184,6 +210,7 @@ export class PushService {
       debugLog('Desenregistrement push : ', error);
     }
     this.token = null;
+    this.saved = null;
   }
 
   private _listen(): void {
@@ -192,8 +219,11 @@ export class PushService {
     // A message of the wrong shape is logged and dropped, as the background entry does, rather
     // than escaping the listener.
     this.facility.onMessage((message) =>
-      showOrderFromMessage(message.data, this.notifications).catch((error: unknown) =>
-        debugLog('Push au premier plan : ', error),
+      showOrderFromMessage(message.data, this.notifications).then(
+        (order) => {
+          if (order !== null) this.announce([order]);
+        },
+        (error: unknown) => debugLog('Push au premier plan : ', error),
       ),
     );
     this.facility.onNotificationOpenedApp((message) => {

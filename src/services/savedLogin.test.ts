@@ -20,6 +20,20 @@ describe('SavedLogin', () => {
     expect(store.entries.size).toBe(0);
   });
 
+  it('deletes the password even when deleting the e-mail fails', async () => {
+    const store = new MemorySecureStore();
+    const login = new SavedLogin(store);
+    await login.save('awa@example.com', 'hunter2-secret');
+    const deleteItem = store.deleteItem.bind(store);
+    store.deleteItem = async (key) => {
+      if (key === 'kesu.login.email') throw new Error('key store busy');
+      await deleteItem(key);
+    };
+    await login.clear();
+    expect([...store.entries.keys()]).toEqual(['kesu.login.email']);
+    expect(log).toEqual(['Effacement des identifiants : Error: key store busy']);
+  });
+
   it('reads an absent password as empty and an absent e-mail as nothing', async () => {
     const store = new MemorySecureStore();
     store.entries.set('kesu.login.email', 'awa@example.com');
@@ -37,6 +51,7 @@ describe('SavedLogin', () => {
     await login.save('awa@example.com', 'hunter2-secret');
     expect(log.map((line) => line.split(' : ')[0])).toEqual([
       'Identifiants illisibles',
+      'Effacement des identifiants',
       'Effacement des identifiants',
       'Identifiants non mémorisés',
     ]);

@@ -39,12 +39,14 @@ export class SavedLogin {
     }
   }
 
+  /** Each half on its own: a failure to delete the e-mail must not leave the password behind. */
   async clear(): Promise<void> {
-    try {
-      await this.store.deleteItem(EMAIL_KEY);
-      await this.store.deleteItem(PASSWORD_KEY);
-    } catch (error) {
-      debugLog('Effacement des identifiants : ', error);
+    for (const key of [EMAIL_KEY, PASSWORD_KEY]) {
+      try {
+        await this.store.deleteItem(key);
+      } catch (error) {
+        debugLog('Effacement des identifiants : ', error);
+      }
     }
   }
 }

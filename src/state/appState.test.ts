@@ -1,6 +1,7 @@
 import {
   AuthApiError,
   AuthRetryableFetchError,
+  AuthUnknownError,
   type AuthChangeEvent,
   type AuthError,
   type Session,
@@ -25,6 +26,9 @@ class FakeAuth implements AuthPort {
   sessionError: AuthError | null = null;
   attempts: number[] = [];
   answers: (() => SignInAnswer)[] = [];
+  /** While set, a sign-in attempt waits for it before answering (a request in flight). */
+  inFlight: Promise<void> | null = null;
+  signOuts = 0;
 
   onAuthStateChange(callback: (event: AuthChangeEvent, s: Session | null) => void) {
     this.callback = callback;
@@ -35,6 +39,7 @@ class FakeAuth implements AuthPort {
   }
   async signInWithPassword() {
     this.attempts.push(Date.now());
+    if (this.inFlight) await this.inFlight;
     const answer = (
       this.answers.shift() ?? (() => ({ session: null, error: new AuthRetryableFetchError('fetch failed', 0) }))
     )();
@@ -42,6 +47,7 @@ class FakeAuth implements AuthPort {
     return { data: { session: answer.session }, error: answer.error };
   }
   async signOut() {
+    this.signOuts++;
     this.emit('SIGNED_OUT', null);
     return { error: null };
   }
@@ -136,17 +142,47 @@ describe('session recovery', () => {
     expect(env.state.sessionExpired).toBe(true);
   });
 
-  it('makes one attempt when the remembered password is refused', async () => {
+  it.each([
+    ['a refused password', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials')],
+    ['an answer the client cannot read', new AuthUnknownError('Unexpected token <', null)],
+  ])('makes one attempt on %s', async (_label, error) => {
     const env = setup();
     await ready(env);
-    env.auth.answers.push(() => ({
-      session: null,
-      error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
-    }));
+    env.auth.answers.push(() => ({ session: null, error }));
     env.auth.emit('SIGNED_OUT', null);
     await jest.advanceTimersByTimeAsync(20_000);
     expect(env.auth.attempts).toHaveLength(1);
     expect(env.state).toMatchObject({ status: 'signedOut', sessionExpired: true });
+  });
+
+  it('gives up when the member signs out between two attempts', async () => {
+    const env = setup();
+    await ready(env);
+    env.auth.emit('SIGNED_OUT', null);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await env.state.signOut();
+    env.auth.answers.push(() => ({ session: session('u1'), error: null }));
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(env.auth.attempts).toHaveLength(1);
+    expect(env.repository.loads).toBe(1);
+    expect(env.state).toMatchObject({ status: 'signedOut', sessionExpired: false });
+  });
+
+  it('drops the session of an attempt that the member’s sign-out overtook', async () => {
+    const env = setup();
+    await ready(env);
+    let answer!: () => void;
+    env.auth.inFlight = new Promise((resolve) => (answer = resolve));
+    env.auth.answers.push(() => ({ session: session('u1'), error: null }));
+    env.auth.emit('SIGNED_OUT', null);
+    await jest.advanceTimersByTimeAsync(0);
+    await env.state.signOut();
+    answer();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(env.auth.signOuts).toBe(2);
+    expect(env.auth.current).toBeNull();
+    expect(env.repository.loads).toBe(1);
+    expect(env.state).toMatchObject({ status: 'signedOut', sessionExpired: false });
   });
 
   it.each([null, { email: 'awa@example.com', password: '' }])(
@@ -170,6 +206,9 @@ describe('session recovery', () => {
     );
     env.auth.emit('SIGNED_OUT', null);
     await jest.advanceTimersByTimeAsync(2_000);
+    expect(env.auth.attempts).toHaveLength(2);
+    // Past the moment a failed recovery would sign out.
+    await jest.advanceTimersByTimeAsync(20_000);
     expect(env.auth.attempts).toHaveLength(2);
     expect(env.repository.loads).toBe(1);
     expect(env.state).toMatchObject({ status: 'ready', sessionExpired: false });
@@ -294,6 +333,11 @@ describe('workspace', () => {
     env.onNewOrders.emit([new AppOrder({ id: 'a' }), new AppOrder({ id: 'b' })]);
     expect(env.state.unreadCount).toBe(before.unread + 2);
     expect(env.state.ordersVersion).toBe(before.version + 1);
+    // Once per order, also after the store changed.
+    await env.state.setActiveStore(STORES[1]);
+    const switched = env.state.unreadCount;
+    env.onNewOrders.emit([new AppOrder({ id: 'c' })]);
+    expect(env.state.unreadCount).toBe(switched + 1);
   });
 
   it('ignores the store already active', async () => {
@@ -316,7 +360,17 @@ describe('workspace', () => {
     env.calls.length = 0;
     await env.state.setAlertsEnabled(false);
     await env.state.setAlertsEnabled(true);
-    expect(env.calls).toEqual(['alerts false', 'unregister', 'alerts true', 'reset s1', 'push s1', 'permission']);
+    // The cursors move before the switch is saved (a check in between finds alerts still off),
+    // every store's, so that none rings its orders of the off period when picked later.
+    expect(env.calls).toEqual([
+      'alerts false',
+      'unregister',
+      'reset s1',
+      'reset s2',
+      'alerts true',
+      'push s1',
+      'permission',
+    ]);
 
     const idle = setup();
     await idle.state.setAlertsEnabled(true);

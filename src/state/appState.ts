@@ -1,5 +1,5 @@
 import {
-  isAuthApiError,
+  isAuthError,
   isAuthRetryableFetchError,
   type AuthChangeEvent,
   type AuthError,
@@ -119,6 +119,8 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
   private _bootTimer: ReturnType<typeof setTimeout> | null = null;
   private _signingOut = false;
   private _recovering = false;
+  // Raised by the member's own sign-out: a silent re-sign-in under way gives up.
+  private _recoveryCancelled = false;
   private _listeningOrders = false;
   private _stopListeningOrders: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
@@ -207,6 +209,8 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
         this._signedIn(session);
         return;
       case 'SIGNED_IN':
+        // The answer of a re-sign-in attempt that the member's sign-out overtook.
+        if (this._recovering && this._recoveryCancelled) return;
         if (!session) this._toSignedOut();
         else this._signedIn(session);
         return;
@@ -253,23 +257,31 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
   private async _recoverSession(): Promise<void> {
     if (this._recovering) return;
     this._recovering = true;
+    this._recoveryCancelled = false;
     try {
       const login = await this.services.savedLogin.read();
       if (login !== null && login.password !== '') {
         for (let k = 0; k < RECOVERY_ATTEMPTS; k++) {
+          if (this._recoveryCancelled) return;
           let retry = true;
           try {
             const { data, error } = await this.services.auth.signInWithPassword({
               email: login.email,
               password: login.password,
             });
+            if (this._recoveryCancelled) {
+              // Signed out meanwhile: the session this attempt brought back goes too.
+              if (data.session) await this._dropSession();
+              return;
+            }
             if (data.session) {
               this._recovered(data.session);
               return;
             }
-            // The service answered no (a wrong password, a refused account): asking again
-            // would only answer no again.
-            if (error && isAuthApiError(error)) retry = false;
+            // The service answered no (a wrong password, a refused account, an answer it could
+            // not make sense of): asking again would only answer no again. Only a failure to
+            // reach it is worth another try.
+            if (error && isAuthError(error) && !isAuthRetryableFetchError(error)) retry = false;
           } catch {
             retry = true;
           }
@@ -277,10 +289,23 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
           await sleep(2 ** (k + 1) * 1000);
         }
       }
+      if (this._recoveryCancelled) return;
       this.sessionExpired = true;
       this._toSignedOut();
     } finally {
       this._recovering = false;
+      this._recoveryCancelled = false;
+    }
+  }
+
+  private async _dropSession(): Promise<void> {
+    this._signingOut = true;
+    try {
+      await this.services.auth.signOut({ scope: 'local' });
+    } catch (error) {
+      debugLog('Déconnexion : ', error);
+    } finally {
+      this._signingOut = false;
     }
   }
 
@@ -391,14 +416,17 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     const { alerts, push, notifications } = this.services;
     this.alertsEnabled = enabled;
     this.notify();
+    const store = this.activeStore;
+    // Orders placed while alerts were off never ring: the cursor moves before the switch is
+    // saved, or a check in between would ring them; the other stores' too, or a store picked
+    // later would ring its orders of the off period.
+    if (enabled && store !== null) {
+      await alerts.resetCursor(store.id);
+      for (const other of this.stores) if (other.id !== store.id) await alerts.resetCursor(other.id);
+    }
     await alerts.setAlertsEnabled(enabled);
     if (enabled) {
-      const store = this.activeStore;
-      if (store !== null) {
-        // Orders placed while alerts were off never ring.
-        await alerts.resetCursor(store.id);
-        await push.registerFor(store.id);
-      }
+      if (store !== null) await push.registerFor(store.id);
       this.notificationsAllowed = await notifications.requestPermission();
     } else {
       await push.unregister();
@@ -407,6 +435,7 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
   }
 
   async signOut(): Promise<void> {
+    if (this._recovering) this._recoveryCancelled = true;
     await this.services.watcher.stop();
     await this.services.push.unregister();
     this._signingOut = true;

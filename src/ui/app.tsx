@@ -14,6 +14,7 @@ import { buildKesuTheme, KesuColors, KesuTheme, type Brightness, type KesuThemeD
 import { LoginScreen } from './auth/loginScreen';
 import type { RootStackParamList } from './navigation';
 import { OrderDetailScreen } from './orders/orderDetailScreen';
+import { ProductDetailScreen } from './products/productDetailScreen';
 import { UiProvider, useApp, useAppStateObject, useServices, type UiAppState, type UiServices } from './services';
 import { HomeShell } from './shell/homeShell';
 import { TextButton } from './widgets/buttons';
@@ -68,6 +69,7 @@ function ThemedRoot() {
           >
             <Stack.Screen name="home" component={Router} />
             <Stack.Screen name="order" component={OrderDetailScreen} />
+            <Stack.Screen name="product" component={ProductDetailScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <BannerHost />
@@ -196,7 +198,7 @@ export function NoStoreScreen({ onCreateStore, onSignOut }: NoStoreProps) {
           <EmptyState
             icon="storefront"
             title="Aucune boutique pour le moment"
-            message="Crée ta boutique sur le site, puis reviens ici : tes commandes et tes alertes suivront."
+            message={'Crée ta boutique sur le site, puis reviens ici\u00A0: tes commandes et tes alertes suivront.'}
             actionLabel="Créer ma boutique"
             onAction={onCreateStore}
           />

@@ -7,6 +7,8 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 export type RootStackParamList = {
   home: undefined;
   order: { orderId: string };
+  /** A product handed over by the list that opened it (see products/productRoute). */
+  product: { key: string };
 };
 
 export function useRootNavigation() {

@@ -3,6 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppNotification, AppOrder, AppProfile, AppStore } from '../data/models';
 import type { FiguresDeps } from './dashboard/figuresDepsTypes';
 import type { OrdersDeps } from './orders/ordersDepsTypes';
+import type { AlertHealth } from '../services/alertHealth';
+import type { CatalogueDeps } from './products/catalogueDepsTypes';
 
 /**
  * What the screens use of the rest of the app, named as the state, the services and the
@@ -85,8 +87,12 @@ export interface UiNotificationsRepository {
   markAllNotificationsRead(): Promise<void>;
 }
 
+/** The alert health check: its readings, repairs and end-to-end test. */
+export type UiHealth = Pick<AlertHealth, 'read' | 'testEndToEnd' | 'onForeground' | 'claimWarning'>;
+
 export interface UiServices {
   notifications: UiNotifications;
+  health: UiHealth;
   push: UiPush;
   watcher: UiWatcher;
   savedLogin: UiSavedLogin;
@@ -106,6 +112,8 @@ export interface UiServices {
   orders: OrdersDeps;
   /** What the dashboard and the management screens use: their repository and the check. */
   figures?: FiguresDeps;
+  /** What the catalogue screens use: their repository, links, the storefront's addresses. */
+  catalogue?: CatalogueDeps;
 }
 
 const StateContext = createContext<UiAppState | null>(null);

@@ -176,6 +176,12 @@ export function fakeServices(): FakeServices {
         error: null,
       })),
     },
+    health: {
+      read: jest.fn(async () => ({ checks: [], readAt: new Date() })),
+      testEndToEnd: jest.fn(async () => ({ kind: 'arrived' as const, ms: 1000, silencedBy: null })),
+      onForeground: jest.fn(() => () => undefined),
+      claimWarning: jest.fn(() => true),
+    },
     push: { available: true, initialOrderId: jest.fn(async () => null) },
     watcher: { onNewOrders: new Broadcast<readonly AppOrder[]>() },
     secureStore,

@@ -9,7 +9,8 @@ import { MemoryNotificationFacility } from '../../src/platform/memory/memoryNoti
 import { MemoryDisk, MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
 import { MemoryPushFacility } from '../../src/platform/memory/memoryPush';
 import { NotificationService } from '../../src/services/notificationService';
-import { AlertPrefs, OrderAlerts, type AlertRepository } from '../../src/services/orderAlerts';
+import type { AlertKeyset } from '../../src/data/alertRead';
+import { AlertPrefs, cursorOf, OrderAlerts, type AlertRepository } from '../../src/services/orderAlerts';
 import { OrderWatcher, type Scheduler } from '../../src/services/orderWatcher';
 import { PushService } from '../../src/services/pushService';
 import { setDebugLogSink } from '../../src/platform/log';
@@ -70,9 +71,17 @@ export class Feed {
   }
 }
 
-/** The network of the phone's REST requests: while `failing`, they fail as offline ones do. */
+/**
+ * The network of the phone's REST requests: while `failing`, they fail as offline ones do;
+ * while `stalled`, they are never answered (only their abort ends them); while `held` is set,
+ * answers wait for it (the request itself has reached the backend).
+ */
 export interface Network {
   failing: boolean;
+  stalled: boolean;
+  held: Promise<void> | null;
+  /** Answers waiting for `held`. */
+  waiting: number;
 }
 
 export interface SignedInPhone {
@@ -109,20 +118,36 @@ export async function addStore(userId: string, label: string) {
 /** A client of the phone's own, signed out, over a feed and a network the test controls. */
 export function phoneClient(): Omit<SignedInPhone, 'userId'> {
   const feed = new Feed();
-  const network: Network = { failing: false };
+  const network: Network = { failing: false, stalled: false, held: null, waiting: 0 };
   const client = createClient(backendInfo().url, backendInfo().publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: feed.transport as never },
     global: {
       fetch: (input, init) => {
         const url = String(input instanceof Request ? input.url : input);
-        if (network.failing && url.includes('/rest/v1/')) {
+        const rest = url.includes('/rest/v1/');
+        if (network.failing && rest) {
           // A failure of the backend itself (a 503 or a lost connection would be retried by
           // the client for seconds before failing the same way).
           const body = JSON.stringify({ code: 'XX000', message: 'backend failure', details: null, hint: null });
           return Promise.resolve(new Response(body, { status: 500, headers: { 'content-type': 'application/json' } }));
         }
-        return fetch(input, init);
+        if (network.stalled && rest) {
+          // A dead connection: nothing comes back until the caller gives up.
+          return new Promise<Response>((_, reject) => {
+            const signal = init?.signal;
+            if (signal?.aborted) reject(signal.reason);
+            signal?.addEventListener('abort', () => reject(signal.reason));
+          });
+        }
+        const held = rest ? network.held : null;
+        if (!held) return fetch(input, init);
+        return fetch(input, init).then(async (response) => {
+          network.waiting++;
+          await held;
+          network.waiting--;
+          return response;
+        });
       },
     },
   });
@@ -232,10 +257,11 @@ export class App {
   constructor(
     readonly device: Device,
     readonly phone: SignedInPhone,
+    options: { requestLimitMs?: number } = {},
   ) {
     this.prefs = new MemoryPreferences(device.disk);
     this.notifications = new NotificationService(device.facility, this.prefs);
-    this.alerts = new WatchedAlerts(this.prefs, this.notifications);
+    this.alerts = new WatchedAlerts(this.prefs, this.notifications, options.requestLimitMs);
     this.watcher = new OrderWatcher(
       phone.client,
       new KesuRepository(phone.client),
@@ -250,6 +276,7 @@ export class App {
       phone.client,
       new MemoryAppInfo(),
       async () => {},
+      (orders) => this.watcher.announce(orders),
     );
     this.watcher.onNewOrders.listen((batch) => this.batches.push(batch));
   }
@@ -300,15 +327,35 @@ export class App {
     await this.settle();
   }
 
-  async cursor(storeId: string): Promise<string | null> {
+  /** The store's cursor: the last order dealt with (instant and id), or the floor. */
+  async cursor(storeId: string): Promise<AlertKeyset | null> {
     await this.prefs.reload();
-    return this.prefs.getString(AlertPrefs.lastSeen(storeId));
+    const cursor = await this.alerts.readCursor(storeId);
+    return cursor === null ? null : cursorOf(cursor);
   }
 
   async notified(): Promise<string[]> {
     await this.prefs.reload();
     return (await this.prefs.getStringList(AlertPrefs.notifiedOrders)) ?? [];
   }
+}
+
+/**
+ * Orders placed at once by one statement, as an import does: they share one `created_at`. With
+ * `createdAt`, at that instant (to the microsecond, which the local backend's clock never gives).
+ */
+export async function placeOrders(storeId: string, count: number, createdAt?: string): Promise<PlacedOrder[]> {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    store_id: storeId,
+    customer_name: `Client ${i}`,
+    total: 1000 + i,
+    ...(createdAt ? { created_at: createdAt } : {}),
+  }));
+  const { data, error } = await serviceClient().from('ks_orders').insert(rows).select('id, created_at');
+  if (error) throw new Error(`orders: ${error.message}`);
+  return (data as { id: string; created_at: string }[])
+    .map((r) => ({ id: r.id, createdAt: r.created_at }))
+    .sort((a, b) => (a.id < b.id ? -1 : 1));
 }
 
 /** How many times the device rang the order, and whether it stands in the tray. */

@@ -1,4 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import * as fc from 'fast-check';
+import { keysetAfter } from '../../src/data/alertRead';
+import { MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
+import { NotificationService, SHOWN_LIMIT, SHOWN_NOTIFICATIONS_KEY } from '../../src/services/notificationService';
+import { AlertPrefs, NOTIFIED_LIMIT } from '../../src/services/orderAlerts';
+import { showOrderFromMessage } from '../../src/services/pushService';
 import {
   addStore,
   App,
@@ -6,37 +12,58 @@ import {
   newDevice,
   ownerWithStores,
   placeOrder,
+  placeOrders,
   rings,
   signIn,
   type SignedInPhone,
 } from './phone';
 
-jest.setTimeout(240_000);
+jest.setTimeout(300_000);
 
-// Random lives of a phone against the local backend: orders placed one to three at a time,
-// push messages (some twice) for orders already placed, real-time drops and cuts, app
-// restarts, and backend failures during a poll. Whatever happens, once the poll has had its
-// turns, every order placed after the store's cursor has rung exactly once.
+// Random lives of a phone against the local backend: orders placed one to three at a time, or
+// by the dozen in one statement (one created_at), or at microsecond times, or committed late
+// (behind the cursor); push messages (some twice, some two different ones at once, some in the
+// background context); real-time drops and cuts, app restarts, backend failures during a poll,
+// alerts switched off and on, stays on another store. The notified list starts nearly full, as
+// on a phone in use. Whatever happens, no order rings twice, and once the poll has had its
+// turns every order placed while alerts were on has rung exactly once, and none placed while
+// they were off or before the store's first cursor.
 
 type Step =
   | { kind: 'insert'; count: number }
+  | { kind: 'burst'; count: number }
+  | { kind: 'micro' }
+  | { kind: 'late' }
   | { kind: 'push'; pick: number; twice: boolean }
+  | { kind: 'pushPair'; pick: number }
+  | { kind: 'background'; pick: number }
   | { kind: 'drop' }
   | { kind: 'cut' }
   | { kind: 'restore' }
   | { kind: 'restart' }
   | { kind: 'failingPoll' }
-  | { kind: 'poll' };
+  | { kind: 'poll' }
+  | { kind: 'alertsOff' }
+  | { kind: 'alertsOn' }
+  | { kind: 'otherStore' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('insert' as const), count: fc.integer({ min: 1, max: 3 }) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('burst' as const), count: fc.integer({ min: 21, max: 30 }) }) },
+  fc.constant({ kind: 'micro' as const }),
+  fc.constant({ kind: 'late' as const }),
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('push' as const), pick: fc.nat(), twice: fc.boolean() }) },
+  fc.record({ kind: fc.constant('pushPair' as const), pick: fc.nat() }),
+  fc.record({ kind: fc.constant('background' as const), pick: fc.nat() }),
   fc.constant({ kind: 'drop' as const }),
   fc.constant({ kind: 'cut' as const }),
   fc.constant({ kind: 'restore' as const }),
   fc.constant({ kind: 'restart' as const }),
   fc.constant({ kind: 'failingPoll' as const }),
   fc.constant({ kind: 'poll' as const }),
+  fc.constant({ kind: 'alertsOff' as const }),
+  fc.constant({ kind: 'alertsOn' as const }),
+  fc.constant({ kind: 'otherStore' as const }),
 );
 
 let owner: Awaited<ReturnType<typeof ownerWithStores>>;
@@ -48,37 +75,100 @@ beforeAll(async () => {
 });
 afterAll(() => hangUp(phone));
 
+const pushOf = (storeId: string, orderId: string) => ({ type: 'new_order', orderId, storeId, total: '1000' });
+
 async function live(steps: Step[]): Promise<void> {
   phone.feed.restore();
   phone.network.failing = false;
   const store = await addStore(owner.userId, 'property');
+  const other = await addStore(owner.userId, 'property-other');
   const before = await placeOrder(store.id);
   const device = newDevice();
-  let app = await new App(device, phone).open(store);
+  let app = new App(device, phone);
+  // A phone in use: the notified list holds other orders rung before, nearly to its bound.
+  await app.prefs.setStringList(
+    AlertPrefs.notifiedOrders,
+    Array.from({ length: NOTIFIED_LIMIT - 20 }, () => randomUUID()),
+  );
+  await app.open(store);
+  // No later than the floor set by the first cursor or the last reset.
+  let lastReset = Date.now();
+  // Must ring exactly once / never.
   const placed: string[] = [];
+  const silent: string[] = [before.id];
+  // Placed in the other store while it was watched: at most once.
+  const elsewhere: string[] = [];
   let cut = false;
-  let lastCursor = (await app.cursor(store.id)) ?? '';
+  let alertsOn = true;
+  let latestAt = before.createdAt;
+  let lastCursor = (await app.cursor(store.id))!;
 
+  const record = (orders: { id: string; createdAt: string }[]) => {
+    for (const o of orders) {
+      (alertsOn ? placed : silent).push(o.id);
+      if (o.createdAt > latestAt) latestAt = o.createdAt;
+    }
+  };
+  const ringAll = async () => {
+    for (let i = 0; i < 12 && placed.some((id) => rings(device, id) === 0); i++) await app.tick();
+  };
   const invariants = async () => {
-    const cursor = (await app.cursor(store.id)) ?? '';
-    expect(new Date(cursor).getTime()).toBeGreaterThanOrEqual(new Date(lastCursor).getTime());
+    const cursor = (await app.cursor(store.id))!;
+    expect(keysetAfter(lastCursor, cursor)).toBe(false);
     lastCursor = cursor;
-    expect((await app.notified()).length).toBeLessThanOrEqual(200);
-    const trayOrders = [...device.facility.tray.values()].map((n) => n.payload).filter((p) => p?.startsWith('order:'));
-    expect(new Set(trayOrders).size).toBe(trayOrders.length);
-    for (const id of placed) expect(rings(device, id)).toBeLessThanOrEqual(1);
+    expect((await app.notified()).length).toBeLessThanOrEqual(NOTIFIED_LIMIT);
+    expect(((await app.prefs.getStringList(SHOWN_NOTIFICATIONS_KEY)) ?? []).length).toBeLessThanOrEqual(SHOWN_LIMIT);
+    // Posts, not the tray: the tray keeps one entry per identifier whatever was posted.
+    for (const id of [...placed, ...silent, ...elsewhere]) expect(rings(device, id)).toBeLessThanOrEqual(1);
+    for (const id of silent) expect(rings(device, id)).toBe(0);
   };
 
   try {
     for (const s of steps) {
+      const pick = (n: number) => (placed.length === 0 ? null : placed[n % placed.length]);
       switch (s.kind) {
         case 'insert':
-          for (let i = 0; i < s.count; i++) placed.push((await placeOrder(store.id, { total: 1000 * (i + 1) })).id);
+          for (let i = 0; i < s.count; i++) record([await placeOrder(store.id, { total: 1000 * (i + 1) })]);
           break;
+        case 'burst':
+          record(await placeOrders(store.id, s.count));
+          break;
+        case 'micro': {
+          const at = new Date().toISOString().slice(0, 23);
+          record([
+            await placeOrder(store.id, { created_at: `${at}417Z` }),
+            await placeOrder(store.id, { created_at: `${at}853Z` }),
+          ]);
+          break;
+        }
+        case 'late': {
+          // Begun just before the latest order and committed after it; but never before the
+          // last cursor reset, where it would count as placed while alerts were off.
+          const at = Math.max(new Date(latestAt).getTime() - 40, lastReset + 1);
+          const late = await placeOrder(store.id, { created_at: new Date(Math.min(at, Date.now())).toISOString() });
+          (alertsOn ? placed : silent).push(late.id);
+          break;
+        }
         case 'push': {
-          if (placed.length === 0) break;
-          const data = { type: 'new_order', orderId: placed[s.pick % placed.length], storeId: store.id, total: '1000' };
+          const id = pick(s.pick);
+          if (id === null || !alertsOn) break;
+          const data = pushOf(store.id, id);
           await Promise.all(s.twice ? [app.deliverPush(data), app.deliverPush(data)] : [app.deliverPush(data)]);
+          break;
+        }
+        case 'pushPair': {
+          const [a, b] = [pick(s.pick), pick(s.pick + 1)];
+          if (a === null || b === null || !alertsOn) break;
+          await Promise.all([app.deliverPush(pushOf(store.id, a)), app.deliverPush(pushOf(store.id, b)), app.tick()]);
+          break;
+        }
+        case 'background': {
+          const id = pick(s.pick);
+          if (id === null || !alertsOn) break;
+          // The push handler's own context: its own memory, the same disk and tray.
+          const background = new NotificationService(device.facility, new MemoryPreferences(device.disk));
+          await background.init();
+          await Promise.all([showOrderFromMessage(pushOf(store.id, id), background), app.tick()]);
           break;
         }
         case 'drop':
@@ -104,23 +194,46 @@ async function live(steps: Step[]): Promise<void> {
         case 'poll':
           await app.tick();
           break;
+        case 'alertsOff':
+          if (!alertsOn) break;
+          // What was placed while on has its turns first; then nothing more rings.
+          await ringAll();
+          await app.alerts.setAlertsEnabled(false);
+          alertsOn = false;
+          break;
+        case 'alertsOn':
+          if (alertsOn) break;
+          // As the state does: the cursors first, then the switch.
+          await app.alerts.resetCursor(store.id);
+          await app.alerts.resetCursor(other.id);
+          lastReset = Date.now();
+          await app.alerts.setAlertsEnabled(true);
+          alertsOn = true;
+          break;
+        case 'otherStore': {
+          await app.watcher.watch(other.id, other.name);
+          const there = (await placeOrder(other.id)).id;
+          (alertsOn ? elsewhere : silent).push(there);
+          await app.tick();
+          await app.watcher.watch(store.id, store.name);
+          break;
+        }
       }
       await invariants();
     }
 
-    // The poll's turns: each pass rings at most 20.
-    for (let i = 0; i < 4 && placed.some((id) => rings(device, id) === 0); i++) await app.tick();
+    await ringAll();
     await invariants();
     expect(placed.map((id) => rings(device, id))).toEqual(placed.map(() => 1));
-    expect(rings(device, before.id)).toBe(0);
   } finally {
     await app.close();
   }
 }
 
-it('rings every order placed after the cursor exactly once, whatever happens on the way', async () => {
-  await fc.assert(fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), live), {
+it('rings every order placed while alerts are on exactly once, whatever happens on the way', async () => {
+  await fc.assert(fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), live), {
     numRuns: 25,
+    seed: 20261220,
     endOnFailure: true,
   });
 });

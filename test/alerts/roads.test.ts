@@ -1,3 +1,4 @@
+import { canonicalInstant } from '../../src/data/alertRead';
 import { MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
 import { NotificationService } from '../../src/services/notificationService';
 import { showOrderFromMessage } from '../../src/services/pushService';
@@ -51,10 +52,10 @@ const pushOf = (storeId: string, orderId: string) => ({
 });
 
 describe('the alert roads', () => {
-  it('rings an order by the real-time feed, with its item count, and not again by poll or resume', async () => {
+  it('rings an order by the real-time feed, and not again by poll or resume', async () => {
     const store = owner.stores[0];
     const app = await launch().open(store);
-    const order = await placeOrder(store.id, { total: 8000 }, 3);
+    const order = await placeOrder(store.id, { total: 8000 });
     await until(() => rings(app.device, order.id) === 1, 10_000, 'the real-time ring');
     await app.tick();
     expect(inTray(app.device, order.id)).toBe(1);
@@ -65,23 +66,24 @@ describe('the alert roads', () => {
     // Coming back to the foreground clears the tray.
     expect(inTray(app.device, order.id)).toBe(0);
     expect(app.device.facility.posted.find((n) => n.payload === `order:${order.id}`)?.body).toBe(
-      '8\u00A0000\u00A0FCFA  ·  3 articles',
+      '8\u00A0000\u00A0FCFA',
     );
     expect(app.batches.map((batch) => batch.map((o) => o.id))).toEqual([[order.id]]);
-    expect(await app.cursor(store.id)).toBe(new Date(order.createdAt).toISOString());
+    expect(await app.cursor(store.id)).toEqual({ at: canonicalInstant(order.createdAt), id: order.id });
   });
 
-  it('finds an order within one 30-second poll while the feed is cut, and after a backend failure', async () => {
+  it('finds an order within one 30-second poll while the feed is cut, and after a backend failure, with its item count', async () => {
     const store = owner.stores[1];
     const app = await launch().open(store);
     phone.feed.cut();
-    const first = await placeOrder(store.id);
+    const first = await placeOrder(store.id, {}, 3);
     phone.network.failing = true;
     await app.tick();
     expect(rings(app.device, first.id)).toBe(0);
     phone.network.failing = false;
     await app.tick();
     expect(rings(app.device, first.id)).toBe(1);
+    expect(app.device.facility.posted.at(-1)?.body).toBe('12\u00A0500\u00A0FCFA  ·  3 articles');
   });
 
   it('rings once when push, real-time feed and poll bring the same order at once, in any context', async () => {
@@ -100,6 +102,8 @@ describe('the alert roads', () => {
     expect(rings(app.device, order.id)).toBe(1);
     expect(inTray(app.device, order.id)).toBe(1);
     expect(await app.notified()).toEqual([order.id]);
+    // Rung by the foreground push, it is told to the shell and the badge as a check would.
+    expect(app.batches.map((batch) => batch.map((o) => o.id))).toEqual([[order.id]]);
   });
 
   it('rings across restarts what came while the app was closed, and nothing twice', async () => {

@@ -91,10 +91,17 @@ describe('fetchProducts', () => {
   });
 
   it('updates a product of the store only', async () => {
-    await fx.repo.updateProduct(ids[0], fx.store.id, { price: 1 });
+    const row = async () =>
+      ok(await fx.service.from('ks_products').select('price, stock_quantity').eq('id', ids[0]).single());
+    const before = await row();
+    // The member manages both stores: only the store filter keeps the product out of reach, and
+    // the write that changed nothing says so.
+    await expect(fx.repo.updateProduct(ids[0], fx.store.id, { price: 1, stock_quantity: 1 })).rejects.toThrow(
+      'Aucune ligne modifiée',
+    );
+    expect(await row()).toEqual(before);
     await fx.repo.updateProduct(ids[0], store, { price: 4500, stock_quantity: 9 });
-    const row = ok(await fx.service.from('ks_products').select('price, stock_quantity').eq('id', ids[0]).single());
-    expect(row).toEqual({ price: 4500, stock_quantity: 9 });
+    expect(await row()).toEqual({ price: 4500, stock_quantity: 9 });
   });
 
   it('gives no covers, without a request, for no product', async () => {
@@ -194,7 +201,9 @@ describe('suppliers', () => {
       whatsapp: '78 222',
       note: ' Paie à 30 j ',
     });
-    await fx.repo.saveSupplier(fx.second.id, { supplierId: created.id, name: 'Volé' });
+    await expect(fx.repo.saveSupplier(fx.second.id, { supplierId: created.id, name: 'Volé' })).rejects.toThrow(
+      'Aucune ligne modifiée',
+    );
     const row = ok(await fx.service.from('ks_suppliers').select('*').eq('id', created.id).single()) as Record<
       string,
       unknown

@@ -2,7 +2,18 @@ import { Clock } from '../../src/core/clock';
 import { StateError } from '../../src/data/errors';
 import { OrderStatus } from '../../src/data/models';
 import { KesuRepository } from '../../src/data/repository';
-import { countingAnonClient, createFixture, insertRows, localIso, ok, type Fixture } from './fixture';
+import {
+  addMember,
+  countingAnonClient,
+  createFixture,
+  createUser,
+  done,
+  insertRows,
+  localIso,
+  ok,
+  signIn,
+  type Fixture,
+} from './fixture';
 
 // One backend serves every suite of the run, one statement at a time: allow for queueing.
 jest.setTimeout(60_000);
@@ -168,9 +179,12 @@ describe('one order', () => {
   });
 
   it('logs no call when the count cannot be written', async () => {
-    const foreignOrder = await order({}, fx.foreign.id);
-    await fx.repo.logCall(foreignOrder, fx.foreign.id, 0).catch(() => undefined);
-    expect(ok(await fx.service.from('ks_order_events').select('id').eq('order_id', foreignOrder))).toEqual([]);
+    // An order the member works, where the event alone would be accepted: only the count fails,
+    // since a count below zero breaks the table's check.
+    const id = await order({ call_attempts: 0 });
+    await expect(fx.repo.logCall(id, fx.store.id, -2)).rejects.toThrow();
+    expect(ok(await fx.service.from('ks_order_events').select('id').eq('order_id', id))).toEqual([]);
+    expect(await orderRow(id)).toMatchObject({ call_attempts: 0, last_call_at: null });
   });
 });
 
@@ -250,11 +264,83 @@ describe('setOrderStatus', () => {
 
   it('never touches an order of another store, even one of the same member', async () => {
     const id = await order({ status: 'pending' });
-    await fx.repo.setOrderStatus(id, fx.second.id, OrderStatus.cancelled, { reason: 'erreur' });
-    await expect(fx.repo.logCall(id, fx.second.id, 5)).rejects.toMatchObject({ name: 'BackendError' });
+    await expect(
+      fx.repo.setOrderStatus(id, fx.second.id, OrderStatus.cancelled, { reason: 'erreur' }),
+    ).rejects.toThrow();
+    await expect(fx.repo.logCall(id, fx.second.id, 5)).rejects.toThrow();
     await expect(fx.repo.addOrderNote(id, fx.second.id, 'ailleurs')).rejects.toMatchObject({ name: 'BackendError' });
     expect(await orderRow(id)).toMatchObject({ status: 'pending', cancel_reason: null, call_attempts: 0 });
     expect(ok(await fx.service.from('ks_order_events').select('id').eq('order_id', id))).toEqual([]);
+  });
+});
+
+describe('an order write that changes nothing fails', () => {
+  // Each way a write can be answered "204, no row": the policies hide the row, or it is gone.
+  let revoked: KesuRepository;
+
+  beforeAll(async () => {
+    const user = await createUser(fx.service, 'revoque');
+    await addMember(fx.service, fx.store, user.id, 'staff', { revoked_at: new Date().toISOString() });
+    revoked = new KesuRepository(await signIn(user.email, user.password));
+  });
+
+  const writes: [string, (repo: KesuRepository, id: string, storeId: string) => Promise<void>][] = [
+    ['setOrderStatus', (repo, id, storeId) => repo.setOrderStatus(id, storeId, OrderStatus.confirmed)],
+    ['logCall', (repo, id, storeId) => repo.logCall(id, storeId, 0)],
+    ['addOrderNote', (repo, id, storeId) => repo.addOrderNote(id, storeId, 'note')],
+  ];
+  const ways: [string, () => Promise<{ repo: KesuRepository; id: string; storeId: string }>][] = [
+    [
+      'for a member whose membership was revoked',
+      async () => ({ repo: revoked, id: await order({}), storeId: fx.store.id }),
+    ],
+    [
+      'for an order deleted meanwhile',
+      async () => {
+        const id = await order({});
+        done(await fx.service.from('ks_orders').delete().eq('id', id));
+        return { repo: fx.repo, id, storeId: fx.store.id };
+      },
+    ],
+    [
+      'for an order of a store the member is not in',
+      async () => ({ repo: fx.repo, id: await order({}, fx.foreign.id), storeId: fx.foreign.id }),
+    ],
+  ];
+
+  describe.each(writes)('%s', (_name, write) => {
+    it.each(ways)('%s', async (_way, setUp) => {
+      const { repo, id, storeId } = await setUp();
+      await expect(write(repo, id, storeId)).rejects.toThrow();
+      const rows = ok(await fx.service.from('ks_orders').select('status, call_attempts').eq('id', id)) as OrderRow[];
+      for (const row of rows) expect(row).toMatchObject({ status: 'pending', call_attempts: 0 });
+      expect(ok(await fx.service.from('ks_order_events').select('id').eq('order_id', id))).toEqual([]);
+    });
+  });
+
+  it('still succeeds for a write that changed the row', async () => {
+    const id = await order({});
+    await fx.repo.setOrderStatus(id, fx.store.id, OrderStatus.noAnswer);
+    await fx.repo.logCall(id, fx.store.id, 0);
+    expect(await orderRow(id)).toMatchObject({ status: 'no_answer', call_attempts: 1 });
+  });
+});
+
+describe('markNotificationRead', () => {
+  it("fails for a notification that is gone or another user's", async () => {
+    const other = await createUser(fx.service, 'autre-lecteur');
+    const [mine, theirs] = await insertRows(fx.service, 'ks_notifications', [
+      { user_id: fx.user.id, store_id: fx.store.id, type: 'new_order', title: 'Nouvelle commande' },
+      { user_id: other.id, store_id: fx.store.id, type: 'new_order', title: 'Nouvelle commande' },
+    ]);
+    await fx.repo.markNotificationRead(mine);
+    await expect(fx.repo.markNotificationRead(theirs)).rejects.toThrow();
+    await expect(fx.repo.markNotificationRead('00000000-0000-4000-8000-000000000000')).rejects.toThrow();
+    const rows = ok(
+      await fx.service.from('ks_notifications').select('id, read_at').in('id', [mine, theirs]),
+    ) as OrderRow[];
+    expect(rows.find((r) => r.id === mine)?.read_at).not.toBeNull();
+    expect(rows.find((r) => r.id === theirs)?.read_at).toBeNull();
   });
 });
 

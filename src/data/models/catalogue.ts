@@ -355,3 +355,41 @@ export class AppSupplierOrder {
     return this.quantity > 0 ? roundHalfAway(this.totalCost / this.quantity) : this.totalCost;
   }
 }
+
+/** The stock of a store at a glance, over all its tracked products. */
+export class StockFigures {
+  static readonly empty = new StockFigures(0, 0, 0);
+
+  constructor(
+    /** Tracked products whose stock is below 1. */
+    readonly outOfStock: number,
+    /** Tracked products above 0 and at or under their alert threshold. */
+    readonly lowStock: number,
+    /** The units in stock, negative stocks left out. */
+    readonly units: number,
+  ) {}
+
+  static fromMap(row: Row): StockFigures {
+    const r = new RowReader(row, 'ks_stock_figures');
+    return new StockFigures(r.int('out_of_stock'), r.int('low_stock'), r.int('units'));
+  }
+}
+
+/** What a supplier was sold and is owed, over all its purchases. */
+export class SupplierFigures {
+  static readonly empty = new SupplierFigures(0, 0, 0);
+
+  constructor(
+    /** Every purchase, cancelled ones included. */
+    readonly purchaseCount: number,
+    /** The total cost of the purchases not cancelled. */
+    readonly bought: number,
+    /** What those purchases still owe, an overpaid one counting as nothing. */
+    readonly owed: number,
+  ) {}
+
+  static fromMap(row: Row): SupplierFigures {
+    const r = new RowReader(row, 'ks_supplier_figures');
+    return new SupplierFigures(r.int('purchase_count'), r.int('bought'), r.int('owed'));
+  }
+}

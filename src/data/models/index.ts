@@ -8,7 +8,9 @@ export {
   AppSupplier,
   AppSupplierOrder,
   ProductStatus,
+  StockFigures,
   StockMovementKind,
+  SupplierFigures,
   SupplierOrderStatus,
   type AppProductFields,
 } from './catalogue';

@@ -1,9 +1,16 @@
-import type {
-  LocalNotification,
-  NotificationChannel,
-  NotificationFacility,
-  NotificationFacilityOptions,
-  ScheduleMode,
+import {
+  known,
+  unknowable,
+  type ChannelImportance,
+  type ChannelState,
+  type LocalNotification,
+  type NotificationChannel,
+  type NotificationFacility,
+  type NotificationFacilityOptions,
+  type PermissionState,
+  type PowerManager,
+  type Reading,
+  type ScheduleMode,
 } from '../notificationFacility';
 
 export interface ScheduledNotification {
@@ -11,6 +18,15 @@ export interface ScheduledNotification {
   at: Date;
   mode: ScheduleMode;
 }
+
+/** The readings of the health check, which a test can make unknowable one by one. */
+export type HealthReading = 'permission' | 'channel' | 'battery' | 'power' | 'exact';
+
+const CREATED_IMPORTANCE: Record<NotificationChannel['importance'], ChannelImportance> = {
+  default: 'default',
+  high: 'high',
+  max: 'high',
+};
 
 type Operation = 'show' | 'schedule' | 'cancel' | 'displayed' | 'pending' | 'exact' | 'channel';
 
@@ -44,6 +60,19 @@ export class MemoryNotificationFacility implements NotificationFacility {
   /** The notification whose tap launched the app. */
   launch: { payload: string | null } | null = null;
   readonly failing = new Set<Operation>();
+
+  surface: 'phone' | 'browser' = 'phone';
+  /** Whether battery optimisation applies to the app. */
+  batteryOptimized = false;
+  /** The maker's power manager, where the phone has one. */
+  powerManagerInfo: PowerManager | null = null;
+  closedLimit: string | null = null;
+  /** Readings the platform cannot give, with the reason it says. */
+  readonly unknowable = new Map<HealthReading, string>();
+  /** The system pages opened, in order: "notifications", "channel:<id>", "battery", "power". */
+  readonly pagesOpened: string[] = [];
+  // What the member changed in the system's settings of a channel since it was created.
+  private readonly channelChanges = new Map<string, Partial<ChannelState>>();
 
   private readonly postListeners = new Set<(n: LocalNotification) => void>();
 
@@ -113,6 +142,7 @@ export class MemoryNotificationFacility implements NotificationFacility {
 
   async openSettings(): Promise<void> {
     this.settingsOpened++;
+    this.pagesOpened.push('notifications');
   }
 
   async canScheduleExact(): Promise<boolean | null> {
@@ -122,6 +152,71 @@ export class MemoryNotificationFacility implements NotificationFacility {
 
   async requestExactAlarms(): Promise<void> {
     this.exactRequests++;
+  }
+
+  private reading<T>(which: HealthReading, value: () => T): Reading<T> {
+    const reason = this.unknowable.get(which);
+    return reason === undefined ? known(value()) : unknowable(reason);
+  }
+
+  async permissionState(): Promise<Reading<PermissionState>> {
+    return this.reading('permission', () =>
+      this.enabled === true ? 'granted' : this.enabled === false ? 'denied' : 'undetermined',
+    );
+  }
+
+  async channelState(channelId: string): Promise<Reading<ChannelState | null>> {
+    return this.reading('channel', () => {
+      const channel = this.channels.get(channelId);
+      if (!channel) return null;
+      return {
+        blocked: false,
+        importance: CREATED_IMPORTANCE[channel.importance],
+        ...this.channelChanges.get(channelId),
+      };
+    });
+  }
+
+  async openChannelSettings(channelId: string): Promise<void> {
+    this.pagesOpened.push(`channel:${channelId}`);
+  }
+
+  async batteryOptimization(): Promise<Reading<boolean>> {
+    return this.reading('battery', () => this.batteryOptimized);
+  }
+
+  async openBatteryOptimizationSettings(): Promise<void> {
+    this.pagesOpened.push('battery');
+  }
+
+  async powerManager(): Promise<Reading<PowerManager | null>> {
+    return this.reading('power', () => this.powerManagerInfo);
+  }
+
+  async openPowerManagerSettings(): Promise<void> {
+    this.pagesOpened.push('power');
+  }
+
+  async exactAlarms(): Promise<Reading<boolean>> {
+    this.check('exact');
+    const reason = this.unknowable.get('exact');
+    if (reason !== undefined) return unknowable(reason);
+    return this.exactAllowed === null ? unknowable('Android ne le dit pas.') : known(this.exactAllowed);
+  }
+
+  closedAppLimit(): string | null {
+    return this.closedLimit;
+  }
+
+  /** The member changes a channel in Android's settings (block it, lower its importance). */
+  changeChannel(channelId: string, change: Partial<ChannelState>): void {
+    this.channelChanges.set(channelId, { ...this.channelChanges.get(channelId), ...change });
+  }
+
+  /** The member (or a cleaning app) deletes a channel; creating it again starts afresh. */
+  deleteChannel(channelId: string): void {
+    this.channels.delete(channelId);
+    this.channelChanges.delete(channelId);
   }
 
   /** The user taps a notification of the tray while the app is in the foreground. */

@@ -14,6 +14,8 @@ export class MemoryPushFacility implements PushFacility {
   initialMessage: PushMessage | null = null;
   failInitialMessage = false;
   backgroundHandler: PushBackgroundHandler | null = null;
+  /** Set, the platform has no push at all (as a browser). */
+  unsupported: string | null = null;
 
   private issued = 0;
   private readonly tokenListeners = new Set<(token: string) => void>();
@@ -62,8 +64,20 @@ export class MemoryPushFacility implements PushFacility {
     return this.initialMessage;
   }
 
+  unsupportedReason(): string | null {
+    return this.unsupported;
+  }
+
   get messageListenerCount(): number {
     return this.messageListeners.size;
+  }
+
+  get tokenListenerCount(): number {
+    return this.tokenListeners.size;
+  }
+
+  get openListenerCount(): number {
+    return this.openListeners.size;
   }
 
   /** A message arrives while the app is in the foreground; settles when the listeners are done. */

@@ -78,6 +78,11 @@ export class FirebasePushFacility implements PushFacility {
     return onNotificationOpenedApp(this.started(), (message) => listener(toMessage(message)));
   }
 
+  unsupportedReason(): string | null {
+    // A phone may have push; whether this build and phone do is what `initialize` finds out.
+    return null;
+  }
+
   async getInitialMessage(): Promise<PushMessage | null> {
     const message = await getInitialNotification(this.started());
     return message ? toMessage(message) : null;

@@ -11,13 +11,21 @@ import notifee, {
   type Event,
   type Notification,
 } from '@notifee/react-native';
-import type {
-  LocalNotification,
-  NotificationChannel,
-  NotificationFacility,
-  NotificationFacilityOptions,
-  NotificationImportance,
-  ScheduleMode,
+import { Platform } from 'react-native';
+import {
+  known,
+  unknowable,
+  type ChannelImportance,
+  type ChannelState,
+  type LocalNotification,
+  type NotificationChannel,
+  type NotificationFacility,
+  type NotificationFacilityOptions,
+  type NotificationImportance,
+  type PermissionState,
+  type PowerManager,
+  type Reading,
+  type ScheduleMode,
 } from '../notificationFacility';
 
 // Notifee stops at Android's "high": the platform documents "max" as unused and treats it alike.
@@ -26,6 +34,24 @@ const IMPORTANCE: Record<NotificationImportance, AndroidImportance> = {
   high: AndroidImportance.HIGH,
   max: AndroidImportance.HIGH,
 };
+
+function importanceName(importance: AndroidImportance | undefined): ChannelImportance {
+  switch (importance) {
+    case AndroidImportance.NONE:
+      return 'none';
+    case AndroidImportance.MIN:
+      return 'min';
+    case AndroidImportance.LOW:
+      return 'low';
+    case AndroidImportance.HIGH:
+      return 'high';
+    default:
+      return 'default';
+  }
+}
+
+// Channels came with Android 8 (API 26); before it the app's permission alone decides.
+const HAS_CHANNELS = Platform.OS !== 'android' || Number(Platform.Version) >= 26;
 
 function hexColor(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
@@ -60,6 +86,7 @@ export function registerNotificationBackgroundHandler(onBackgroundTap: (payload:
 }
 
 export class NotifeeNotificationFacility implements NotificationFacility {
+  readonly surface = 'phone';
   private smallIcon = 'ic_launcher';
   private unsubscribe: (() => void) | null = null;
 
@@ -173,6 +200,50 @@ export class NotifeeNotificationFacility implements NotificationFacility {
 
   async requestExactAlarms(): Promise<void> {
     await notifee.openAlarmPermissionSettings();
+  }
+
+  async permissionState(): Promise<Reading<PermissionState>> {
+    const { authorizationStatus } = await notifee.getNotificationSettings();
+    const granted = authorised(authorizationStatus);
+    return known(granted === true ? 'granted' : granted === false ? 'denied' : 'undetermined');
+  }
+
+  async channelState(channelId: string): Promise<Reading<ChannelState | null>> {
+    if (!HAS_CHANNELS) return unknowable('Cette version d’Android n’a pas de canaux : seule l’autorisation compte.');
+    const channel = await notifee.getChannel(channelId);
+    return known(channel ? { blocked: channel.blocked, importance: importanceName(channel.importance) } : null);
+  }
+
+  async openChannelSettings(channelId: string): Promise<void> {
+    await notifee.openNotificationSettings(channelId);
+  }
+
+  async batteryOptimization(): Promise<Reading<boolean>> {
+    return known(await notifee.isBatteryOptimizationEnabled());
+  }
+
+  async openBatteryOptimizationSettings(): Promise<void> {
+    await notifee.openBatteryOptimizationSettings();
+  }
+
+  async powerManager(): Promise<Reading<PowerManager | null>> {
+    const info = await notifee.getPowerManagerInfo();
+    // Without an activity to open, Notifee knows of no power manager on this phone.
+    if (!info.activity) return known(null);
+    return known({ manufacturer: info.manufacturer ?? '', model: info.model ?? '' });
+  }
+
+  async openPowerManagerSettings(): Promise<void> {
+    await notifee.openPowerManagerSettings();
+  }
+
+  async exactAlarms(): Promise<Reading<boolean>> {
+    const allowed = await this.canScheduleExact();
+    return allowed === null ? unknowable('Android ne le dit pas.') : known(allowed);
+  }
+
+  closedAppLimit(): string | null {
+    return null;
   }
 }
 

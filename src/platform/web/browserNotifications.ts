@@ -1,9 +1,15 @@
-import type {
-  LocalNotification,
-  NotificationChannel,
-  NotificationFacility,
-  NotificationFacilityOptions,
-  ScheduleMode,
+import {
+  known,
+  unknowable,
+  type ChannelState,
+  type LocalNotification,
+  type NotificationChannel,
+  type NotificationFacility,
+  type NotificationFacilityOptions,
+  type PermissionState,
+  type PowerManager,
+  type Reading,
+  type ScheduleMode,
 } from '../notificationFacility';
 
 /** What the page showed, newest last: browser tests read it where the system shows nothing. */
@@ -51,6 +57,7 @@ function permissionOf(permission: NotificationPermission): boolean | null {
  * while the page stays open, the nearest a web page can come to an alarm.
  */
 export class BrowserNotificationFacility implements NotificationFacility {
+  readonly surface = 'browser';
   private options: NotificationFacilityOptions | null = null;
   private readonly open = new Map<number, Notification | null>();
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -158,5 +165,44 @@ export class BrowserNotificationFacility implements NotificationFacility {
 
   async requestExactAlarms(): Promise<void> {
     // No such permission in a browser.
+  }
+
+  async permissionState(): Promise<Reading<PermissionState>> {
+    const api = browserApi();
+    if (!api)
+      return unknowable('Ce navigateur n’affiche pas de notifications : les alertes ne se voient que dans la page.');
+    return known(api.permission === 'granted' ? 'granted' : api.permission === 'denied' ? 'denied' : 'undetermined');
+  }
+
+  async channelState(_channelId: string): Promise<Reading<ChannelState | null>> {
+    return unknowable('Un navigateur n’a pas de canaux de notification : le son suit ses propres réglages.');
+  }
+
+  async openChannelSettings(_channelId: string): Promise<void> {
+    // No channels in a browser.
+  }
+
+  async batteryOptimization(): Promise<Reading<boolean>> {
+    return unknowable('Un navigateur ne dit pas si le téléphone économise la batterie.');
+  }
+
+  async openBatteryOptimizationSettings(): Promise<void> {
+    // A page cannot reach the phone's settings.
+  }
+
+  async powerManager(): Promise<Reading<PowerManager | null>> {
+    return unknowable('Un navigateur ne voit pas le gestionnaire d’énergie du fabricant.');
+  }
+
+  async openPowerManagerSettings(): Promise<void> {
+    // A page cannot reach the phone's settings.
+  }
+
+  async exactAlarms(): Promise<Reading<boolean>> {
+    return unknowable('Un navigateur n’a pas d’alarmes : un rappel ne sonne que si la page est ouverte.');
+  }
+
+  closedAppLimit(): string | null {
+    return 'Une page fermée ne sonne plus : garde l’onglet Zamiro ouvert pour être alerté.';
   }
 }

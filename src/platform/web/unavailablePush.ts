@@ -17,4 +17,6 @@ export const unavailablePush: PushFacility = {
   onMessage: () => unavailable(),
   onNotificationOpenedApp: () => unavailable(),
   getInitialMessage: async () => unavailable(),
+  unsupportedReason: () =>
+    'Un navigateur ne reçoit pas les messages push de Zamiro : seule la page ouverte est alertée.',
 };

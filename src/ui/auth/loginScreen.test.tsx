@@ -49,7 +49,7 @@ describe('_translate', () => {
     ['INVALID LOGIN CREDENTIALS', 'Email ou mot de passe incorrect.'],
     [
       'Email not confirmed',
-      "Ton inscription n'est pas terminée : connecte-toi sur le site, un code de vérification te sera envoyé par email.",
+      "Ton inscription n'est pas terminée\u00A0: connecte-toi sur le site, un code de vérification te sera envoyé par email.",
     ],
     ['Email rate limit exceeded', 'Trop de tentatives. Réessaie dans quelques minutes.'],
     ['Too many requests', 'Trop de tentatives. Réessaie dans quelques minutes.'],
@@ -146,7 +146,7 @@ describe('forgotten password', () => {
   async function openDialog(email = ' awa@example.com ') {
     await show();
     await fireEvent.changeText(screen.getByTestId('login-email'), email);
-    await fireEvent.press(screen.getByText('Oublié ?'));
+    await fireEvent.press(screen.getByText('Oublié\u00A0?'));
     expect(screen.getByText('Mot de passe oublié')).toBeTruthy();
   }
 
@@ -170,7 +170,7 @@ describe('forgotten password', () => {
     await fill('awa@example.com', 'wrong');
     await submit();
     await screen.findByText('Email ou mot de passe incorrect.');
-    await fireEvent.press(screen.getByText('Oublié ?'));
+    await fireEvent.press(screen.getByText('Oublié\u00A0?'));
     await fireEvent.press(screen.getByText('Annuler'));
     expect(services.auth.resetPasswordForEmail).not.toHaveBeenCalled();
     expect(screen.getByText('Email ou mot de passe incorrect.')).toBeTruthy();

@@ -18,7 +18,7 @@ export function _translate(message: string): string {
   const m = message.toLowerCase();
   if (m.includes('invalid login credentials')) return 'Email ou mot de passe incorrect.';
   if (m.includes('email not confirmed')) {
-    return "Ton inscription n'est pas terminée : connecte-toi sur le site, un code de vérification te sera envoyé par email.";
+    return "Ton inscription n'est pas terminée\u00A0: connecte-toi sur le site, un code de vérification te sera envoyé par email.";
   }
   if (m.includes('rate limit') || m.includes('too many')) return 'Trop de tentatives. Réessaie dans quelques minutes.';
   return 'Une erreur est survenue. Réessaie dans un instant.';
@@ -198,7 +198,7 @@ export function LoginScreen() {
 
           <View style={styles.options}>
             <Checkbox checked={remember} onChange={setRemember} label="Se souvenir de moi" testID="remember-me" />
-            <TextButton label="Oublié ?" onPress={() => void forgotPassword()} disabled={busy} testID="forgot" />
+            <TextButton label={'Oublié\u00A0?'} onPress={() => void forgotPassword()} disabled={busy} testID="forgot" />
           </View>
 
           <FilledButton
@@ -210,7 +210,7 @@ export function LoginScreen() {
           />
 
           <View style={styles.signUp}>
-            <Text style={[styles.signUpText, { color: c.muted }]}>Pas encore de boutique ?</Text>
+            <Text style={[styles.signUpText, { color: c.muted }]}>{'Pas encore de boutique\u00A0?'}</Text>
             <TextButton label="Créer un compte" onPress={() => void openSignUp(services)} testID="sign-up" />
           </View>
         </View>

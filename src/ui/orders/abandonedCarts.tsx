@@ -179,7 +179,8 @@ function CartSheetBody({ cart, storeName, openLink, close }: BodyProps) {
         label="Enregistrer comme livré"
         icon="check"
         onPress={() => close('delivered')}
-        style={[styles.button, { marginTop: phone ? 10 : 16, backgroundColor: c.success }]}
+        fill={c.success}
+        style={[styles.button, { marginTop: phone ? 10 : 16 }]}
         testID="cart-delivered"
       />
       <TextButton

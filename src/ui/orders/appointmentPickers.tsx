@@ -160,7 +160,7 @@ function DatePicker({
                   <Text
                     style={[
                       styles.dayText,
-                      { color: isSelected ? '#FFFFFF' : isToday ? c.accent : c.ink },
+                      { color: isSelected ? c.onAccent : isToday ? c.accent : c.ink },
                       !allowed && { color: withOpacity(c.muted, 0.45) },
                     ]}
                   >

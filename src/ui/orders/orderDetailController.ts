@@ -25,8 +25,11 @@ export interface DetailEnvironment {
   reminders: OrderReminders;
   openLink(url: string): Promise<boolean>;
   bumpOrders(): void;
-  /** The active store's name, read when a message is written; none without an active store. */
-  storeName(): string | null;
+  /**
+   * The name of the member's store of that id, read when a message is written: an order opened
+   * from another store's notification speaks for its own store, not the active one.
+   */
+  storeName(storeId: string): string | null;
   /** The note sheet: the text trimmed, or undefined when dismissed. Starts from `draft`. */
   askNote(draft: string): Promise<string | undefined>;
 }
@@ -49,6 +52,10 @@ export class OrderDetailController {
   private shown = false;
   /** A note that could not be written: the next opening of the sheet starts from it. */
   private draft = '';
+  /** A cancellation reason that could not be written: the next cancellation starts from it. */
+  private reasonDraft = '';
+  /** A call is being placed and counted: a second tap meanwhile is the same call. */
+  private calling = false;
 
   constructor(
     readonly orderId: string,
@@ -99,7 +106,16 @@ export class OrderDetailController {
 
   async call(): Promise<void> {
     const order = this.state.order;
-    if (!order) return;
+    if (!order || this.calling) return;
+    this.calling = true;
+    try {
+      await this.placeCall(order);
+    } finally {
+      this.calling = false;
+    }
+  }
+
+  private async placeCall(order: AppOrder): Promise<void> {
     if (!(await this.env.openLink(`tel:${order.customerPhone}`))) {
       if (this.shown) showToast('Aucune application téléphone trouvée.', true);
       return;
@@ -121,7 +137,7 @@ export class OrderDetailController {
     const link = WhatsAppMessage.order({
       customerName: order.customerName,
       customerPhone: order.customerPhone,
-      storeName: this.env.storeName(),
+      storeName: this.env.storeName(order.storeId),
       items: this.state.items.map(MessageItem.fromOrderItem),
       total: order.total,
     });
@@ -153,7 +169,7 @@ export class OrderDetailController {
     if (!order || this.state.busy) return;
     let reason: string | undefined;
     if (target === OrderStatus.cancelled) {
-      reason = await askCancelReason();
+      reason = await askCancelReason(this.reasonDraft);
       if (reason === undefined) return;
     }
     let time: Date | null = null;
@@ -175,9 +191,12 @@ export class OrderDetailController {
     try {
       await repository.setOrderStatus(order.id, order.storeId, target, { reason, scheduledFor: time });
     } catch {
+      // What the member typed is not lost with the write: the retry starts from it.
+      if (reason !== undefined) this.reasonDraft = reason;
       if (this.shown) showToast('Changement refusé. Réessaie.', true);
       return;
     }
+    if (reason !== undefined) this.reasonDraft = '';
     if (!this.shown) return;
     const updated = (this.state.order ?? order).copyWith({
       status: target,

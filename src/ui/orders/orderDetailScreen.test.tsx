@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 import { Clock } from '../../core/clock';
 import { KesuColors } from '../../core/theme';
-import { BackendError } from '../../data/errors';
+import { BackendError, StateError } from '../../data/errors';
 import { OrderStatus, type AppOrder } from '../../data/models';
-import { FakeAppState, fakeServices } from '../testSupport';
+import { FakeAppState, fakeServices, STORES } from '../testSupport';
 import { hideToast } from '../widgets/common';
 import { dismissAllOverlays } from '../widgets/overlays';
 import { callAttemptsText } from './orderDetailScreen';
@@ -180,6 +180,26 @@ describe('call and WhatsApp', () => {
     expect(repo().logCall).toHaveBeenCalledWith(order.id, order.storeId, 2);
   });
 
+  it('counts one call for a double tap on "Appeler"', async () => {
+    const order = anOrder({ callAttempts: 0 });
+    await open(order);
+    repo().hold('logCall');
+    await fireEvent.press(screen.getByTestId('call'));
+    await fireEvent.press(screen.getByTestId('call'));
+    await act(async () => repo().release('logCall'));
+    await waitFor(() => expect(screen.getByTestId('call-attempts')).toHaveTextContent('1 appel passé'));
+    expect(deps.openLink).toHaveBeenCalledTimes(1);
+    expect(repo().logCall).toHaveBeenCalledTimes(1);
+  });
+
+  it('says a call that could not be counted, and counts nothing on the card', async () => {
+    repo().failing.logCall = new StateError('Aucune ligne modifiée');
+    await open(anOrder());
+    await fireEvent.press(screen.getByTestId('call'));
+    await waitFor(() => expect(toast()).toHaveTextContent("L'appel n'a pas pu être noté sur la commande."));
+    expect(screen.queryByTestId('call-attempts')).toBeNull();
+  });
+
   it('logs nothing when no dialler opened', async () => {
     deps.openLink.mockResolvedValue(false);
     await open(anOrder());
@@ -200,6 +220,15 @@ describe('call and WhatsApp', () => {
       'Bonjour Awa,\n\nNous avons bien reçu votre commande sur notre boutique Awa Mode :\n\n- 2 x Robe (Rouge)\n\n' +
         'Total : 2\u00A0000\u00A0FCFA\n\nNous vous écrivons pour la confirmer.',
     );
+  });
+
+  it('names the order’s own store, not the active one, for an order of another store', async () => {
+    const order = anOrder({ customerName: 'Awa', storeId: STORES.beaute.id });
+    await open(order);
+    await fireEvent.press(screen.getByTestId('whatsapp'));
+    const text = decodeURIComponent(deps.openLink.mock.calls[0][0].split('?text=')[1]);
+    expect(text).toContain(`sur notre boutique ${STORES.beaute.name} :`);
+    expect(text).not.toContain(STORES.mode.name);
   });
 
   it('says when WhatsApp could not be opened', async () => {

@@ -41,7 +41,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
         reminders: deps.reminders,
         openLink: deps.openLink,
         bumpOrders: () => app.bumpOrders(),
-        storeName: () => app.activeStore?.name ?? null,
+        storeName: (storeId) => app.stores.find((s) => s.id === storeId)?.name ?? null,
         askNote,
       }),
   );

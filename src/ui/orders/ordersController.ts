@@ -38,6 +38,9 @@ export interface Surroundings {
   consumePendingFilters?: () => void;
 }
 
+/** The orders of another tab or search must not stay on screen under this one's name. */
+const CLEARED_ORDERS = { orders: [], counts: new Map<string, number>(), error: null } as const;
+
 export interface OrdersEnvironment {
   repository: OrdersRepository;
   reminders: Pick<OrderReminders, 'syncReminders'>;
@@ -93,7 +96,7 @@ export class OrdersController {
     const canManage = store?.canManage === true;
 
     if (this.state.showingCarts && !canManage) {
-      this.store.update({ showingCarts: false });
+      this.store.update({ showingCarts: false, ...CLEARED_ORDERS });
       load = 'loud';
     }
 
@@ -106,7 +109,7 @@ export class OrdersController {
           load = 'loud';
         }
       } else if (pendingOrdersTab !== this.state.tab.key || this.state.showingCarts) {
-        this.store.update({ tab: OrderTab.fromKey(pendingOrdersTab), showingCarts: false });
+        this.store.update({ tab: OrderTab.fromKey(pendingOrdersTab), showingCarts: false, ...CLEARED_ORDERS });
         load = 'loud';
       }
       consumePendingFilters?.();
@@ -160,8 +163,7 @@ export class OrdersController {
     this.searchTimer = setTimeout(() => {
       this.searchTimer = null;
       if (!this.shown) return;
-      this.store.update({ query: text });
-      void this.load({ silent: true });
+      this.setQuery(text);
     }, SEARCH_DEBOUNCE_MS);
   }
 
@@ -171,13 +173,27 @@ export class OrdersController {
       return;
     }
     this.cancelSearchTimer();
-    this.store.update({ searchOpen: false, searchText: '', query: '' });
-    void this.load({ silent: true });
+    this.store.update({ searchOpen: false, searchText: '' });
+    this.setQuery('');
+  }
+
+  /**
+   * A new search in force. The previous answer belongs to another question: the list clears to
+   * the skeleton rather than show it under the new search; the same search again reloads quietly.
+   */
+  private setQuery(query: string): void {
+    if (query === this.state.query) {
+      void this.load({ silent: true });
+      return;
+    }
+    this.store.update({ query, ...CLEARED_ORDERS });
+    void this.load();
   }
 
   /** A tab chosen in the picker: shown and loaded, also when it was the current one. */
   chooseTab(tab: OrderTab): void {
-    this.store.update({ tab, showingCarts: false });
+    const other = tab !== this.state.tab || this.state.showingCarts;
+    this.store.update({ tab, showingCarts: false, ...(other ? CLEARED_ORDERS : {}) });
     void this.load();
   }
 
@@ -189,7 +205,7 @@ export class OrdersController {
 
   private enterCarts(): void {
     this.cancelSearchTimer();
-    this.store.update({ showingCarts: true, searchOpen: false, searchText: '', query: '' });
+    this.store.update({ showingCarts: true, searchOpen: false, searchText: '', query: '', carts: [], error: null });
   }
 
   /** Pull to refresh: the orders ask the watcher first, which may ring new ones. */
@@ -208,7 +224,7 @@ export class OrdersController {
 
   async deleteCart(cart: AppCart): Promise<void> {
     const yes = await showConfirm({
-      title: 'Retirer ce panier ?',
+      title: 'Retirer ce panier\u00A0?',
       message: `Le panier de ${cart.displayName} disparaîtra de la liste. Aucune commande ne sera créée.`,
       cancelLabel: 'Retour',
       confirmLabel: 'Retirer',
@@ -231,7 +247,7 @@ export class OrdersController {
 
   async convertCart(cart: AppCart): Promise<void> {
     const yes = await showConfirm({
-      title: 'Enregistrer comme livré ?',
+      title: 'Enregistrer comme livré\u00A0?',
       message:
         `${cart.displayName} — ${formatFcfa(cart.subtotal)}\n\n` +
         'Une commande livrée sera créée, le stock ajusté, et ce panier quittera la liste.',

@@ -175,6 +175,34 @@ describe('the orders list', () => {
     expect(screen.queryByText('Impossible de charger tes commandes.')).toBeNull();
   });
 
+  it.each([
+    ['a tab change', () => pickTab('en-attente')],
+    [
+      'a search',
+      async () => {
+        await fireEvent.press(screen.getByTestId('search-toggle'));
+        await fireEvent.changeText(screen.getByTestId('search-field'), 'Binta');
+        await act(async () => jest.advanceTimersByTime(350));
+      },
+    ],
+  ])('clears to the skeleton on %s, and a failed load of it is the error panel', async (_change, change) => {
+    jest.useFakeTimers();
+    repo().orders = [anOrder({ customerName: 'Awa Diop', status: OrderStatus.delivered })];
+    await show();
+    await screen.findByText('Awa Diop');
+
+    repo().hold('fetchOrders');
+    await change();
+    expect(screen.queryByText('Awa Diop')).toBeNull();
+    expect(screen.queryByTestId('summary-row')).toBeNull();
+    expect(screen.getAllByTestId('skeleton').length).toBeGreaterThan(0);
+
+    repo().failing.fetchOrders = new BackendError('fetch failed', '');
+    await act(async () => repo().release('fetchOrders'));
+    expect(await screen.findByText('Impossible de charger tes commandes.')).toBeTruthy();
+    expect(screen.queryByText('Awa Diop')).toBeNull();
+  });
+
   it('reloads silently when the orders version rises, keeping the list on screen', async () => {
     repo().orders = [anOrder({ customerName: 'Awa Diop' })];
     await show();
@@ -270,6 +298,20 @@ describe('the orders list', () => {
     expect(!!screen.queryByTestId('carts-button')).toBe(offered);
   });
 
+  it.each([
+    ['a delivery person, who has no dashboard', STORES.delivery, true],
+    ['an owner, whose bell is the dashboard’s', STORES.mode, false],
+  ])('gives the notifications bell with its badge to %s', async (_who, store, offered) => {
+    state = new FakeAppState({ stores: [store], activeStore: store, unreadCount: 3 });
+    await show();
+    const bell = screen.queryByTestId('open-notifications');
+    expect(!!bell).toBe(offered);
+    if (!bell) return;
+    expect(within(bell).getByTestId('bell-badge')).toHaveTextContent('3');
+    await fireEvent.press(bell);
+    expect(await screen.findByText('Notifications')).toBeTruthy();
+  });
+
   it('highlights the button of the list shown', async () => {
     await show();
     const look = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
@@ -311,7 +353,7 @@ describe('abandoned carts', () => {
     await showCarts();
     await fireEvent.press(screen.getAllByTestId('cart-tile')[0]);
     await fireEvent.press(await screen.findByTestId('cart-remove'));
-    expect(await screen.findByText('Retirer ce panier ?')).toBeTruthy();
+    expect(await screen.findByText('Retirer ce panier\u00A0?')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('cart-remove')).toBeNull());
     expect(
       screen.getByText('Le panier de Mariam Koné disparaîtra de la liste. Aucune commande ne sera créée.'),
@@ -332,7 +374,7 @@ describe('abandoned carts', () => {
     await showCarts();
     await fireEvent.press(screen.getByTestId('cart-tile'));
     await fireEvent.press(await screen.findByTestId('cart-remove'));
-    await screen.findByText('Retirer ce panier ?');
+    await screen.findByText('Retirer ce panier\u00A0?');
     await fireEvent.press(answer === 'Retour' ? screen.getByText(answer) : screen.getByTestId(answer));
     expect(repo().deleteCart).not.toHaveBeenCalled();
     expect(screen.getByTestId('cart-tile')).toBeTruthy();
@@ -355,7 +397,7 @@ describe('abandoned carts', () => {
     await showCarts();
     await fireEvent.press(screen.getByTestId('cart-tile'));
     await fireEvent.press(await screen.findByTestId('cart-delivered'));
-    expect(await screen.findByText('Enregistrer comme livré ?')).toBeTruthy();
+    expect(await screen.findByText('Enregistrer comme livré\u00A0?')).toBeTruthy();
     expect(
       screen.getByText(
         'Mariam Koné — 15\u00A0000\u00A0FCFA\n\nUne commande livrée sera créée, le stock ajusté, et ce panier quittera la liste.',

@@ -9,6 +9,7 @@ import { useHomeShell } from '../shell/shellContext';
 import { IconButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, SkeletonList } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icon';
+import { NotificationsBell } from '../widgets/notificationsBell';
 import { OrderTile } from '../widgets/orderTile';
 import { SheetHeader, SheetScroll, showSheet } from '../widgets/sheets';
 import { TopBar } from '../widgets/topBar';
@@ -66,10 +67,11 @@ export function OrdersScreen() {
 
   if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;
 
-  const openOrder = (order: AppOrder) => {
+  const openOrderById = (orderId: string) => {
     setAwaitingReturn(true);
-    navigation.navigate('order', { orderId: order.id });
+    navigation.navigate('order', { orderId });
   };
+  const openOrder = (order: AppOrder) => openOrderById(order.id);
 
   const openCart = (cart: AppCart) =>
     void AbandonedCartSheet.show(cart, {
@@ -98,14 +100,18 @@ export function OrdersScreen() {
           )
         }
         trailing={
-          state.showingCarts ? null : (
-            <IconButton
-              icon={state.searchOpen ? 'close' : 'search'}
-              label={state.searchOpen ? 'Fermer la recherche' : 'Rechercher'}
-              onPress={() => controller.toggleSearch()}
-              testID="search-toggle"
-            />
-          )
+          <>
+            {state.showingCarts ? null : (
+              <IconButton
+                icon={state.searchOpen ? 'close' : 'search'}
+                label={state.searchOpen ? 'Fermer la recherche' : 'Rechercher'}
+                onPress={() => controller.toggleSearch()}
+                testID="search-toggle"
+              />
+            )}
+            {/* Without the dashboard, whose bell this is, its notifications are reached from here. */}
+            {store.canManage || state.searchOpen ? null : <NotificationsBell openOrder={openOrderById} />}
+          </>
         }
       />
       <View style={styles.filters}>
@@ -173,8 +179,8 @@ interface FilterButtonProps {
 
 function FilterButton({ label, icon, iconAfter = false, selected, onPress, testID }: FilterButtonProps) {
   const c = KesuTheme.useKesu();
-  const text = selected ? '#FFFFFF' : c.ink;
-  const mark = <Icon name={icon} size={18} color={selected ? '#FFFFFF' : c.muted} />;
+  const text = selected ? c.onAccent : c.ink;
+  const mark = <Icon name={icon} size={18} color={selected ? c.onAccent : c.muted} />;
   return (
     <Pressable
       onPress={onPress}
@@ -183,7 +189,7 @@ function FilterButton({ label, icon, iconAfter = false, selected, onPress, testI
       accessibilityState={{ selected }}
       aria-selected={selected}
       testID={testID}
-      android_ripple={{ color: withOpacity(selected ? '#FFFFFF' : c.ink, 0.16), foreground: true }}
+      android_ripple={{ color: withOpacity(selected ? c.onAccent : c.ink, 0.16), foreground: true }}
       style={({ pressed }) => [
         styles.filter,
         selected
@@ -213,6 +219,8 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
   const c = KesuTheme.useKesu();
   const carts = state.showingCarts;
   const count = carts ? state.carts.length : state.orders.length;
+  // Another question is another list: it starts at its top, not at the previous one's scroll.
+  const listKey = carts ? 'carts' : `${state.tab.key}:${state.query}`;
   const refresh = (
     <RefreshControl
       refreshing={state.refreshing}
@@ -236,6 +244,7 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
     else inner = <EmptyFor state={state} />;
     return (
       <FlatList
+        key={listKey}
         data={[]}
         renderItem={null}
         ListHeaderComponent={inner}
@@ -258,6 +267,7 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
   if (carts) {
     return (
       <FlatList
+        key={listKey}
         data={state.carts}
         keyExtractor={(cart) => cart.id}
         renderItem={({ item }) => (
@@ -274,6 +284,7 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
   }
   return (
     <FlatList
+      key={listKey}
       data={state.orders}
       keyExtractor={(order) => order.id}
       renderItem={({ item }) => (
@@ -414,7 +425,8 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     borderWidth: 1.6,
     paddingHorizontal: 12,
-    marginLeft: 12,
+    // The bar's row is inset by 4 and the title by 16 more: the field's edge meets the chips'.
+    marginLeft: -4,
     gap: 8,
   },
   searchInput: { flex: 1, minWidth: 0, fontSize: 15, height: 42, ...NO_FOCUS_RING },

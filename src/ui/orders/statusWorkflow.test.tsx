@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Clock } from '../../core/clock';
-import { BackendError } from '../../data/errors';
+import { BackendError, StateError } from '../../data/errors';
 import { OrderStatus, type AppOrder } from '../../data/models';
 import { FakeAppState, fakeServices } from '../testSupport';
 import { hideToast } from '../widgets/common';
@@ -122,8 +122,11 @@ describe('moving an order', () => {
     expect(repo().setOrderStatus).not.toHaveBeenCalled();
   });
 
-  it('keeps the status shown when the backend refuses, and says so', async () => {
-    repo().failing.setOrderStatus = new BackendError('permission denied', '42501');
+  it.each([
+    ['refuses', new BackendError('permission denied', '42501')],
+    ['changes no row', new StateError('Aucune ligne modifiée')],
+  ])('keeps the status shown when the backend %s, and says so', async (_how, failure) => {
+    repo().failing.setOrderStatus = failure;
     await open(anOrder());
     await tap(OrderStatus.confirmed);
     await waitFor(() => expect(toast()).toHaveTextContent('Changement refusé. Réessaie.'));
@@ -131,6 +134,23 @@ describe('moving an order', () => {
     expect(deps.reminders.cancelReminder).not.toHaveBeenCalled();
     expect(state.bumpOrders).not.toHaveBeenCalled();
     expect(screen.queryByTestId('actions-busy')).toBeNull();
+  });
+
+  it('keeps the reason typed for the retry when the cancellation fails, and forgets it once written', async () => {
+    repo().failing.setOrderStatus = new BackendError('fetch failed', '');
+    await open(anOrder());
+    await tap(OrderStatus.cancelled);
+    await fireEvent.changeText(await screen.findByTestId('cancel-reason'), 'Client parti en voyage');
+    await fireEvent.press(screen.getByTestId('cancel-confirm'));
+    await waitFor(() => expect(toast()).toHaveTextContent('Changement refusé. Réessaie.'));
+
+    delete repo().failing.setOrderStatus;
+    await tap(OrderStatus.cancelled);
+    expect((await screen.findByTestId('cancel-reason')).props.value).toBe('Client parti en voyage');
+    await fireEvent.press(screen.getByTestId('cancel-confirm'));
+    await waitFor(() => expect(toast()).toHaveTextContent('Commande annulée.'));
+    await tap(OrderStatus.cancelled);
+    expect((await screen.findByTestId('cancel-reason')).props.value).toBe('');
   });
 
   it('says a stored change whose reminder failed as stored', async () => {
@@ -225,7 +245,7 @@ describe('the appointment', () => {
     expect(
       screen.getByText(
         "Android n'autorise pas encore Zamiro à sonner à l'heure exacte. Le rappel arrivera quand même, mais avec " +
-          "un retard possible de plusieurs minutes.\n\nVeux-tu ouvrir le réglage pour l'autoriser ?",
+          "un retard possible de plusieurs minutes.\n\nVeux-tu ouvrir le réglage pour l'autoriser\u00A0?",
       ),
     ).toBeTruthy();
     await fireEvent.press(screen.getByText(answer));

@@ -92,15 +92,18 @@ export function statusChangedText(status: OrderStatus, time: Date | null): strin
   return time ? `Programmée pour ${formatDateTimeLong(time)}.` : `Commande ${status.label.toLowerCase()}.`;
 }
 
-/** The reason of a cancellation as typed (possibly empty), or undefined when the member went back. */
-export function askCancelReason(): Promise<string | undefined> {
-  return showDialog<string>((close) => <CancelReasonDialog onDone={close} />);
+/**
+ * The reason of a cancellation as typed (possibly empty), or undefined when the member went back.
+ * `draft` is what the field starts with: the reason of a cancellation that could not be written.
+ */
+export function askCancelReason(draft = ''): Promise<string | undefined> {
+  return showDialog<string>((close) => <CancelReasonDialog draft={draft} onDone={close} />);
 }
 
-function CancelReasonDialog({ onDone }: { onDone: (reason?: string) => void }) {
+function CancelReasonDialog({ draft, onDone }: { draft: string; onDone: (reason?: string) => void }) {
   const theme = KesuTheme.useTheme();
   const c = theme.colors;
-  const [reason, setReason] = useState('');
+  const [reason, setReason] = useState(draft);
   const [focused, setFocused] = useState(true);
   return (
     <DialogLayout
@@ -185,7 +188,7 @@ export async function offerExactAlarms(reminders: OrderReminders): Promise<void>
     title: "Rappel à l'heure précise",
     message:
       "Android n'autorise pas encore Zamiro à sonner à l'heure exacte. Le rappel arrivera quand même, " +
-      "mais avec un retard possible de plusieurs minutes.\n\nVeux-tu ouvrir le réglage pour l'autoriser ?",
+      "mais avec un retard possible de plusieurs minutes.\n\nVeux-tu ouvrir le réglage pour l'autoriser\u00A0?",
     cancelLabel: 'Plus tard',
     confirmLabel: 'Ouvrir le réglage',
   });

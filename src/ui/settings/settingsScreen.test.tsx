@@ -93,13 +93,17 @@ describe('SettingsScreen', () => {
     if (toast) expect(await screen.findByText(toast)).toBeTruthy();
   });
 
-  it('offers exact alarms until they are allowed, and reads the permission again after asking', async () => {
+  // The exact-alarm row lives in the alert health sheet now (alertHealthSheet.test.tsx).
+  it('sums up the alert health on its row, read against the store and the switch', async () => {
     await show();
-    await waitFor(() => expect(row('row-exact').getByText('Rappels retardés par Android')).toBeTruthy());
-    services.notifications.canScheduleExact.mockResolvedValue(true);
-    await fireEvent.press(screen.getByTestId('row-exact'));
-    expect(services.notifications.requestExactAlarms).toHaveBeenCalled();
-    expect(await screen.findByText('Rappels à l’heure précise')).toBeTruthy();
+    expect(await row('row-health').findByText('Tout est prêt')).toBeTruthy();
+    expect(services.health.read).toHaveBeenLastCalledWith(
+      expect.objectContaining({ store: { id: STORES.mode.id, name: STORES.mode.name }, alertsEnabled: true }),
+    );
+    await fireEvent(screen.getByTestId('alerts-switch'), 'valueChange', false);
+    await waitFor(() =>
+      expect(services.health.read).toHaveBeenLastCalledWith(expect.objectContaining({ alertsEnabled: false })),
+    );
   });
 
   it('warns when notifications are blocked', async () => {
@@ -128,7 +132,7 @@ describe('SettingsScreen', () => {
   it('signs out only after confirmation', async () => {
     await show();
     await fireEvent.press(screen.getByText('Se déconnecter'));
-    expect(screen.getByText('Se déconnecter ?')).toBeTruthy();
+    expect(screen.getByText('Se déconnecter\u00A0?')).toBeTruthy();
     await fireEvent.press(screen.getByText('Rester connecté'));
     expect(state.signOut).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText('Se déconnecter'));
@@ -162,7 +166,7 @@ describe('reminderReport', () => {
       'an error',
       { ...base, error: 'SecurityException: exact alarms denied' },
       'Le rappel n’a pas pu être posé',
-      'Android a refusé la programmation :\n\nSecurityException: exact alarms denied\n\nEnvoie-moi ce message, il dit exactement ce qui bloque.',
+      'Android a refusé la programmation\u00A0:\n\nSecurityException: exact alarms denied\n\nEnvoie-moi ce message, il dit exactement ce qui bloque.',
     ],
     [
       'a reminder in the queue',
@@ -170,8 +174,8 @@ describe('reminderReport', () => {
       `Rappel posé pour ${formatDateTimeLong(at)}`,
       'Android a bien enregistré l’alarme (3 en attente, à l’heure approximative).\n\n' +
         'Ferme l’application et attends une minute.\n\n' +
-        'Si rien ne sonne, c’est l’économie de batterie du téléphone qui coupe l’alarme : va dans les réglages ' +
-        'Android de Zamiro, rubrique Batterie, et choisis « Sans restriction ».',
+        'Si rien ne sonne, c’est l’économie de batterie du téléphone qui coupe l’alarme\u00A0: va dans les réglages ' +
+        'Android de Zamiro, rubrique Batterie, et choisis «\u00A0Sans restriction\u00A0».',
     ],
     [
       'neither',

@@ -1,5 +1,5 @@
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatDateTimeLong, initialOf } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { useApp, useAppStateObject, useServices, type ReminderDiagnosticLike, type ThemeMode } from '../services';
@@ -11,13 +11,26 @@ import { signOutOrSay } from '../widgets/signOut';
 import { showStorePicker } from '../widgets/storePicker';
 import { nativeDriver, useAnimatedValue } from '../widgets/motion';
 import { TopBar } from '../widgets/topBar';
+import { healthSummary } from '../../services/alertHealth';
+import { useScreenState } from '../orders/screenStore';
+import { useHomeShell } from '../shell/shellContext';
+import { AlertHealthController } from './alertHealthController';
+import { showAlertHealth } from './alertHealthSheet';
+
+/**
+ * In the browser there is no Android setting to open: the rows that lead to one say so, and a tap
+ * on them says it again, instead of doing nothing.
+ */
+const ANDROID_ONLY = Platform.OS === 'web';
+const ANDROID_ONLY_SUBTITLE = 'Réglage de l’application Android, absent du navigateur';
+const sayAndroidOnly = () => showToast('Ce réglage n’existe que dans l’application Android.');
 
 /** The title and text of the dialog that reports the test reminder. */
 export function reminderReport(d: ReminderDiagnosticLike): { title: string; text: string } {
   if (d.error !== null) {
     return {
       title: 'Le rappel n’a pas pu être posé',
-      text: `Android a refusé la programmation :\n\n${d.error}\n\nEnvoie-moi ce message, il dit exactement ce qui bloque.`,
+      text: `Android a refusé la programmation\u00A0:\n\n${d.error}\n\nEnvoie-moi ce message, il dit exactement ce qui bloque.`,
     };
   }
   if (d.inQueue) {
@@ -27,8 +40,8 @@ export function reminderReport(d: ReminderDiagnosticLike): { title: string; text
       text:
         `Android a bien enregistré l’alarme (${d.pendingCount} en attente, ${precision}).\n\n` +
         'Ferme l’application et attends une minute.\n\n' +
-        'Si rien ne sonne, c’est l’économie de batterie du téléphone qui coupe l’alarme : va dans les réglages ' +
-        'Android de Zamiro, rubrique Batterie, et choisis « Sans restriction ».',
+        'Si rien ne sonne, c’est l’économie de batterie du téléphone qui coupe l’alarme\u00A0: va dans les réglages ' +
+        'Android de Zamiro, rubrique Batterie, et choisis «\u00A0Sans restriction\u00A0».',
     };
   }
   return {
@@ -50,15 +63,30 @@ export function SettingsScreen() {
   const themeMode = useApp((s) => s.themeMode);
 
   const [version, setVersion] = useState<string | null>(null);
-  const [exactAllowed, setExactAllowed] = useState<boolean | null>(null);
   const shown = useRef(true);
 
-  const readExact = useCallback(() => {
-    services.notifications.canScheduleExact().then(
-      (allowed) => shown.current && setExactAllowed(allowed),
-      () => undefined,
-    );
-  }, [services]);
+  // The alert chain's health, read when the screen opens, on each return to the foreground (from
+  // Android's settings, say) and whenever the store or the switch changes.
+  const healthContext = {
+    store: store ? { id: store.id, name: store.name } : null,
+    alertsEnabled,
+    enableAlerts: () => state.setAlertsEnabled(true),
+  };
+  const [health] = useState(() => new AlertHealthController(services.health, healthContext));
+  const { report: healthReport } = useScreenState(health.store);
+  useEffect(() => {
+    health.setContext(healthContext);
+  });
+  useEffect(() => {
+    health.start();
+    return () => health.dispose();
+  }, [health]);
+  // Every tab stays alive from the start, before the watcher has even joined its feed: the row
+  // is read again each time the member comes to this tab.
+  const tab = useHomeShell()?.tab;
+  useEffect(() => {
+    if (tab === 'settings') void health.refresh();
+  }, [health, tab]);
 
   useEffect(() => {
     shown.current = true;
@@ -66,11 +94,10 @@ export function SettingsScreen() {
       (name) => shown.current && setVersion(name),
       () => undefined,
     );
-    readExact();
     return () => {
       shown.current = false;
     };
-  }, [services, readExact]);
+  }, [services]);
 
   if (!store) return null;
 
@@ -91,14 +118,9 @@ export function SettingsScreen() {
     await showMessage(title, text);
   };
 
-  const askExact = async () => {
-    await services.notifications.requestExactAlarms();
-    readExact();
-  };
-
   const confirmSignOut = async () => {
     const yes = await showConfirm({
-      title: 'Se déconnecter ?',
+      title: 'Se déconnecter\u00A0?',
       message:
         'Tu ne recevras plus les alertes de nouvelles commandes sur ce téléphone tant que tu ne seras pas reconnecté.',
       cancelLabel: 'Rester connecté',
@@ -107,6 +129,12 @@ export function SettingsScreen() {
     });
     if (yes) await signOutOrSay(state);
   };
+
+  // The state learns of the permission when the workspace loads; a fresh reading of the health
+  // check (back from Android's settings, say) knows better.
+  const permission = healthReport?.checks.find((check) => check.id === 'permission');
+  const notificationsBlocked =
+    permission && permission.state !== 'unknown' ? permission.state === 'fix' : !notificationsAllowed;
 
   const several = storeCount >= 2;
   const pushOn = services.push.available;
@@ -173,6 +201,14 @@ export function SettingsScreen() {
             testID="row-alerts"
           />
           <Row
+            icon="health-and-safety"
+            title="Santé des alertes"
+            subtitle={healthReport ? healthSummary(healthReport) : 'Vérification en cours…'}
+            trailing="chevron-right"
+            onPress={() => void showAlertHealth(health)}
+            testID="row-health"
+          />
+          <Row
             icon="volume-up"
             title="Tester le son"
             subtitle="Envoie une fausse commande pour vérifier"
@@ -183,9 +219,9 @@ export function SettingsScreen() {
           <Row
             icon="settings"
             title="Réglages Android"
-            subtitle="Volume, priorité et son du canal Zamiro"
-            trailing="open-in-new"
-            onPress={() => void services.notifications.openSystemSettings()}
+            subtitle={ANDROID_ONLY ? ANDROID_ONLY_SUBTITLE : 'Volume, priorité et son du canal Zamiro'}
+            trailing={ANDROID_ONLY ? undefined : 'open-in-new'}
+            onPress={ANDROID_ONLY ? sayAndroidOnly : () => void services.notifications.openSystemSettings()}
             testID="row-android-settings"
           />
           <Row
@@ -195,23 +231,6 @@ export function SettingsScreen() {
             onPress={() => void testReminder()}
             testID="row-test-reminder"
           />
-          {exactAllowed === true ? (
-            <Row
-              icon="alarm-on"
-              title="Rappels à l’heure précise"
-              subtitle="Les commandes programmées sonnent à la minute"
-              testID="row-exact"
-            />
-          ) : (
-            <Row
-              icon="alarm-off"
-              title="Rappels retardés par Android"
-              subtitle="Autorise les alarmes exactes pour sonner à l’heure"
-              trailing="open-in-new"
-              onPress={() => void askExact()}
-              testID="row-exact"
-            />
-          )}
           {pushOn ? (
             <Row
               icon="bolt"
@@ -229,7 +248,7 @@ export function SettingsScreen() {
           )}
         </Section>
 
-        {!notificationsAllowed ? (
+        {notificationsBlocked ? (
           <KesuCard fill={c.warningSoft} border={withOpacity(c.warning, 0.35)} testID="notifications-blocked">
             <View style={styles.notice}>
               <Icon name="notifications-off" size={22} color={c.warning} />

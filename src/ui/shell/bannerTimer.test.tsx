@@ -19,7 +19,7 @@ describe('new-order banner', () => {
     await act(async () => services.watcher.onNewOrders.emit([order('o1', 'A', 1)]));
     await act(async () => jest.advanceTimersByTime(5000));
     await act(async () => services.watcher.onNewOrders.emit([order('o2', 'B', 2)]));
-    expect(screen.getByText('B · 2\u00A0FCFA')).toBeTruthy();
+    expect(screen.getByTestId('new-order-banner')).toHaveTextContent('B · 2\u00A0FCFA', { exact: false });
     await act(async () => jest.advanceTimersByTime(3100));
     expect(screen.queryByTestId('new-order-banner')).toBeNull();
   });

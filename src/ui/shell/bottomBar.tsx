@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { Icon } from '../widgets/icon';
@@ -19,6 +19,10 @@ interface Props {
 export function BottomBar({ tabs, selected, unread, onSelect }: Props) {
   const c = KesuTheme.useKesu();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  // The browser cannot shrink a text to fit: on a narrow phone the labels take a smaller size
+  // from the start, so that "Paramètres" fits its fifth of 320 points.
+  const labelSize = width / tabs.length < 72 ? 10 : 11.5;
   return (
     <View
       role="tablist"
@@ -31,6 +35,7 @@ export function BottomBar({ tabs, selected, unread, onSelect }: Props) {
           selected={i === selected}
           badge={tab === 'orders' ? badgeText(unread) : null}
           onPress={() => onSelect(i)}
+          labelSize={labelSize}
         />
       ))}
     </View>
@@ -42,9 +47,10 @@ interface ItemProps {
   selected: boolean;
   badge: string | null;
   onPress: () => void;
+  labelSize: number;
 }
 
-function BarItem({ tab, selected, badge, onPress }: ItemProps) {
+function BarItem({ tab, selected, badge, onPress, labelSize }: ItemProps) {
   const c = KesuTheme.useKesu();
   const look = homeTabLook[tab];
   const pill = useAnimatedValue(selected ? 1 : 0);
@@ -76,14 +82,18 @@ function BarItem({ tab, selected, badge, onPress }: ItemProps) {
         <Icon name={selected ? look.activeIcon : look.icon} size={21} color={selected ? c.accent : c.muted} />
         {badge ? (
           <View style={[styles.badge, { backgroundColor: c.accent, borderColor: c.surface }]} testID="orders-badge">
-            <Text style={styles.badgeText} allowFontScaling={false}>
+            <Text style={[styles.badgeText, { color: c.onAccent }]} allowFontScaling={false}>
               {badge}
             </Text>
           </View>
         ) : null}
       </View>
       <Text
-        style={[styles.label, { color: selected ? c.ink : c.muted, fontWeight: selected ? '700' : '500' }]}
+        style={[
+          styles.label,
+          { color: selected ? c.ink : c.muted, fontWeight: selected ? '700' : '500' },
+          labelSize !== 11.5 && { fontSize: labelSize, letterSpacing: -0.1 },
+        ]}
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={0.8}
@@ -111,6 +121,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10.5, lineHeight: 13, fontWeight: '800' },
+  badgeText: { fontSize: 10.5, lineHeight: 13, fontWeight: '800' },
   label: { marginTop: 4, fontSize: 11.5, lineHeight: 15, maxWidth: '100%' },
 });

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { KesuApp } from '../app';
 import { FakeAppState, fakeServices, order, STORES, type FakeServices } from '../testSupport';
+import { StyleSheet } from 'react-native';
 import { hideBanner } from '../widgets/banner';
+import { hideToast, showToast } from '../widgets/common';
 import { dismissAllOverlays } from '../widgets/overlays';
 import { badgeText, homeTabsFor, shownTabIndex } from './homeTabs';
 
@@ -21,6 +23,7 @@ beforeEach(() => {
 beforeEach(() => {
   dismissAllOverlays();
   hideBanner();
+  hideToast();
 });
 
 async function show(state = new FakeAppState()) {
@@ -117,7 +120,9 @@ describe('new-order banner', () => {
     await show();
     await act(async () => services.watcher.onNewOrders.emit(orders));
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.getByTestId('new-order-banner')).toHaveTextContent(subtitle, { exact: false });
+    // The amount is a text of its own, which a long name cannot push out.
+    expect(screen.getByTestId('banner-subtitle-end')).toHaveTextContent(subtitle.slice(subtitle.indexOf(' · ')));
   });
 
   it('opens the newest order with "Voir" and bumps the lists when it is closed', async () => {
@@ -147,6 +152,17 @@ describe('notification taps', () => {
     await show();
     await act(async () => services.notifications.onOrderTapped.emit('o-tapped'));
     expect(await screen.findByTestId('order-id')).toHaveTextContent('o-tapped');
+  });
+
+  it('keeps toasts above the bar on the tabs, and at the bottom over a pushed screen without one', async () => {
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('toast-dock').props.style).bottom;
+    await show();
+    await act(async () => showToast('Sur les onglets'));
+    expect(bottom()).toBe(16 + 62);
+    await act(async () => services.notifications.onOrderTapped.emit('o-tapped'));
+    await screen.findByTestId('order-id');
+    await act(async () => showToast('Sur la commande'));
+    await waitFor(() => expect(bottom()).toBe(16));
   });
 
   it('shows the abandoned carts for a cart tap', async () => {

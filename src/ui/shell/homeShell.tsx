@@ -10,6 +10,7 @@ import { useRootNavigation } from '../navigation';
 import { OrdersScreen } from '../orders/ordersScreen';
 import { ProductsHub } from '../products/productsHub';
 import { useApp, useAppStateObject, useServices } from '../services';
+import { AlertHealthWarning } from '../settings/alertHealthWarning';
 import { SettingsScreen } from '../settings/settingsScreen';
 import { hideBanner, showBanner } from '../widgets/banner';
 import { setToastInset } from '../widgets/common';
@@ -79,7 +80,9 @@ export function HomeShell() {
       showBanner({
         icon: 'notifications-active',
         title: orders.length === 1 ? 'Nouvelle commande' : `${orders.length} nouvelles commandes`,
-        subtitle: `${newest.customerName} · ${formatFcfa(newest.total)}`,
+        // A long name is cut, never the amount.
+        subtitle: newest.customerName,
+        subtitleEnd: ` · ${formatFcfa(newest.total)}`,
         actionLabel: 'Voir',
         onAction: () => {
           hideBanner();
@@ -135,10 +138,18 @@ export function HomeShell() {
     };
   }, []);
 
+  // Toasts keep clear of the bar while it is on screen; over a pushed screen there is none.
   useEffect(() => {
-    setToastInset(BAR_HEIGHT);
-    return () => setToastInset(0);
-  }, []);
+    setToastInset(navigation.isFocused() ? BAR_HEIGHT : 0);
+    const stops = [
+      navigation.addListener('focus', () => setToastInset(BAR_HEIGHT)),
+      navigation.addListener('blur', () => setToastInset(0)),
+    ];
+    return () => {
+      stops.forEach((stop) => stop());
+      setToastInset(0);
+    };
+  }, [navigation]);
 
   const tabs = homeTabsFor(activeStore);
   const selected = shownTabIndex(tabs, tab);
@@ -176,6 +187,7 @@ export function HomeShell() {
           ))}
         </View>
         <BottomBar tabs={tabs} selected={selected} unread={unread} onSelect={onSelect} />
+        <AlertHealthWarning />
       </View>
     </ShellContext.Provider>
   );

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { KesuTheme } from '../../core/theme';
+import { KesuTheme, withOpacity } from '../../core/theme';
 import { Icon, type IconName } from './icon';
 import { easeOut, nativeDriver, useAnimatedValue } from './motion';
 
@@ -9,6 +9,8 @@ export interface BannerContent {
   icon: IconName;
   title: string;
   subtitle?: string;
+  /** The end of the subtitle that is never cut (an amount): a long start gives way to it. */
+  subtitleEnd?: string;
   actionLabel: string;
   onAction: () => void;
 }
@@ -54,6 +56,8 @@ export function BannerHost() {
 
 function Banner({ content }: { content: BannerContent }) {
   const c = KesuTheme.useKesu();
+  // White on the light palette's accent, dark on the dark one's brighter orange.
+  const on = c.onAccent;
   const insets = useSafeAreaInsets();
   const enter = useAnimatedValue(0);
 
@@ -69,29 +73,38 @@ function Banner({ content }: { content: BannerContent }) {
         testID="new-order-banner"
         style={[styles.banner, { backgroundColor: c.accent, opacity: enter, transform: [{ translateY }] }]}
       >
-        <View style={styles.iconDisc}>
-          <Icon name={content.icon} size={22} color="#FFFFFF" />
+        <View style={[styles.iconDisc, { backgroundColor: withOpacity(on, 0.18) }]}>
+          <Icon name={content.icon} size={22} color={on} />
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={[styles.title, { color: on }]} numberOfLines={1}>
             {content.title}
           </Text>
-          {content.subtitle ? (
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {content.subtitle}
-            </Text>
+          {content.subtitle || content.subtitleEnd ? (
+            <View style={styles.subtitleRow}>
+              {content.subtitle ? (
+                <Text style={[styles.subtitle, styles.subtitleStart, { color: on }]} numberOfLines={1}>
+                  {content.subtitle}
+                </Text>
+              ) : null}
+              {content.subtitleEnd ? (
+                <Text style={[styles.subtitle, { color: on }]} numberOfLines={1} testID="banner-subtitle-end">
+                  {content.subtitleEnd}
+                </Text>
+              ) : null}
+            </View>
           ) : null}
         </View>
         <Pressable
           onPress={content.onAction}
           role="button"
           accessibilityLabel={content.actionLabel}
-          style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+          style={({ pressed }) => [styles.action, { backgroundColor: withOpacity(on, pressed ? 0.32 : 0.2) }]}
         >
-          <Text style={styles.actionText}>{content.actionLabel}</Text>
+          <Text style={[styles.actionText, { color: on }]}>{content.actionLabel}</Text>
         </Pressable>
         <Pressable onPress={hideBanner} role="button" accessibilityLabel="Fermer" hitSlop={8} style={styles.close}>
-          <Icon name="close" size={20} color="#FFFFFF" />
+          <Icon name="close" size={20} color={on} />
         </Pressable>
       </Animated.View>
     </View>
@@ -116,20 +129,19 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: 19,
-    backgroundColor: 'rgba(255,255,255,0.18)',
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, minWidth: 0 },
-  title: { color: '#FFFFFF', fontSize: 15, lineHeight: 20, fontWeight: '800' },
-  subtitle: { color: 'rgba(255,255,255,0.9)', fontSize: 13, lineHeight: 18, marginTop: 1 },
+  title: { fontSize: 15, lineHeight: 20, fontWeight: '800' },
+  subtitleRow: { flexDirection: 'row', marginTop: 1 },
+  subtitle: { fontSize: 13, lineHeight: 18, flexShrink: 0 },
+  subtitleStart: { flexShrink: 1 },
   action: {
-    backgroundColor: 'rgba(255,255,255,0.2)',
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  actionPressed: { backgroundColor: 'rgba(255,255,255,0.32)' },
-  actionText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  actionText: { fontSize: 14, fontWeight: '700' },
   close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
 });

@@ -13,10 +13,23 @@ interface BaseProps {
   testID?: string;
 }
 
-/** The primary action: accent fill, white label; while busy, a small white spinner instead. */
-export function FilledButton({ label, onPress, disabled, busy, icon, style, testID }: BaseProps & { busy?: boolean }) {
+/**
+ * The primary action: accent fill (or the `fill` given), its label in the colour that reads on
+ * it; while busy, a small spinner of that colour instead.
+ */
+export function FilledButton({
+  label,
+  onPress,
+  disabled,
+  busy,
+  icon,
+  style,
+  testID,
+  fill,
+}: BaseProps & { busy?: boolean; fill?: string }) {
   const theme = KesuTheme.useTheme();
   const off = disabled || busy;
+  const onFill = fill ? theme.colors.textOn(fill) : (theme.filledButton.label.color as string);
   return (
     <Pressable
       onPress={onPress}
@@ -24,23 +37,24 @@ export function FilledButton({ label, onPress, disabled, busy, icon, style, test
       role="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!off, busy: !!busy }}
-      android_ripple={{ color: 'rgba(255,255,255,0.24)', foreground: true }}
+      android_ripple={{ color: withOpacity(onFill, 0.24), foreground: true }}
       testID={testID}
       style={({ pressed }) => [
         styles.base,
         theme.filledButton.container,
+        fill ? { backgroundColor: fill } : null,
         off && !busy && { backgroundColor: withOpacity(theme.colors.ink, 0.12) },
         pressed && styles.pressed,
         style,
       ]}
     >
       {busy ? (
-        <Spinner size={20} strokeWidth={2.2} color="#FFFFFF" testID="button-spinner" />
+        <Spinner size={20} strokeWidth={2.2} color={onFill} testID="button-spinner" />
       ) : (
         <Content
           label={label}
           icon={icon}
-          color={off ? withOpacity(theme.colors.ink, 0.38) : (theme.filledButton.label.color as string)}
+          color={off ? withOpacity(theme.colors.ink, 0.38) : onFill}
           labelStyle={theme.filledButton.label}
         />
       )}

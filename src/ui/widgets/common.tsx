@@ -28,6 +28,8 @@ interface ToastState {
 const TOAST_MS = 3000;
 
 let toast: ToastState | null = null;
+/** What lies at the bottom of the screen, by who put it there: the bar, a sheet. */
+const toastFloors = new Map<string, number>();
 let toastInset = 0;
 let toastSeq = 0;
 const toastListeners = new Set<() => void>();
@@ -59,10 +61,23 @@ export function hideToast() {
   publishToast();
 }
 
-/** Room to keep free under toasts, such as the home shell's bottom bar. */
-export function setToastInset(points: number) {
-  toastInset = points;
+/**
+ * Room to keep free under toasts, such as the home shell's bottom bar while it is on screen, or
+ * an open sheet's height: a toast floats above the highest of them, never over their controls.
+ * `points` null (or 0) withdraws it.
+ */
+export function setToastFloor(owner: string, points: number | null) {
+  if (points) toastFloors.set(owner, points);
+  else toastFloors.delete(owner);
+  const next = Math.max(0, ...toastFloors.values());
+  if (next === toastInset) return;
+  toastInset = next;
   publishToast();
+}
+
+/** The home shell's bottom bar. */
+export function setToastInset(points: number) {
+  setToastFloor('bar', points);
 }
 
 export function ToastHost() {
@@ -89,12 +104,16 @@ export function ToastHost() {
 
   if (!current) return null;
   const translateY = fade.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
+  // A sheet's height already counts the bottom inset; the bar's does not.
+  const bottom = 16 + Math.max(inset, insets.bottom + (toastFloors.get('bar') ?? 0));
   return (
-    <View style={[styles.toastDock, { bottom: 16 + inset + insets.bottom }]} pointerEvents="box-none">
+    <View style={[styles.toastDock, { bottom }]} pointerEvents="box-none" testID="toast-dock">
+      {/* A message without action: taps go through it to whatever it floats over. */}
       <Animated.View
         key={current.id}
         role="alert"
         aria-live="polite"
+        pointerEvents="none"
         testID="toast"
         style={[
           styles.toast,
@@ -306,13 +325,12 @@ interface AvatarProps {
 }
 
 export function InitialAvatar({ letter, size, highlighted = false }: AvatarProps) {
-  const c = KesuTheme.useKesu();
+  const theme = KesuTheme.useTheme();
+  const c = theme.colors;
+  const disc = highlighted ? theme.avatar.highlighted : theme.avatar.plain;
   return (
     <View
-      style={[
-        styles.center,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: highlighted ? c.accentSoft : c.sunken },
-      ]}
+      style={[styles.center, { width: size, height: size, borderRadius: size / 2, backgroundColor: disc }]}
       testID={highlighted ? 'avatar-highlighted' : 'avatar'}
     >
       <Text

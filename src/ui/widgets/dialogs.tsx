@@ -13,7 +13,7 @@ import { KesuTheme } from '../../core/theme';
 import { TextButton } from './buttons';
 import { useKeyboardHeight } from './keyboard';
 import { nativeDriver, useAnimatedValue } from './motion';
-import { addOverlay } from './overlays';
+import { addOverlay, lingerThenRemove, TapShield, useArmed } from './overlays';
 
 export type CloseDialog<T> = (value?: T) => void;
 
@@ -28,18 +28,23 @@ export function showDialog<T = void>(content: (close: CloseDialog<T>) => ReactNo
       if (settled) return;
       settled = true;
       resolve(value);
-      handle.remove();
+      lingerThenRemove(handle);
     };
-    const handle = addOverlay(<DialogFrame onDismiss={() => close()}>{content(close)}</DialogFrame>, () => {
-      settled = true;
-      resolve(undefined);
-    });
+    const handle = addOverlay(
+      <DialogFrame onDismiss={() => close()}>{content(close)}</DialogFrame>,
+      () => {
+        settled = true;
+        resolve(undefined);
+      },
+      { escape: () => close() },
+    );
   });
 }
 
 function DialogFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const fade = useAnimatedValue(0);
   const keyboard = useKeyboardHeight();
+  const armed = useArmed();
 
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver: nativeDriver }).start();
@@ -64,6 +69,7 @@ function DialogFrame({ onDismiss, children }: { onDismiss: () => void; children:
           {children}
         </Animated.View>
       </View>
+      {armed ? null : <TapShield />}
     </Animated.View>
   );
 }

@@ -142,7 +142,7 @@ export function Checkbox({ checked, onChange, label, testID }: CheckboxProps) {
           checked ? { backgroundColor: c.accent, borderColor: c.accent } : { borderColor: c.muted },
         ]}
       >
-        {checked ? <Icon name="check" size={16} color="#FFFFFF" /> : null}
+        {checked ? <Icon name="check" size={16} color={c.onAccent} /> : null}
       </View>
       <Text style={[styles.checkLabel, { color: c.ink }]}>{label}</Text>
     </Pressable>

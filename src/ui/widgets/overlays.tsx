@@ -1,5 +1,5 @@
-import { Fragment, useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Fragment, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 /**
  * Sheets and dialogs are drawn by one host at the top of the app, above the navigation stack,
@@ -10,6 +10,8 @@ interface Entry {
   id: number;
   element: ReactElement;
   dismiss: () => void;
+  /** What the Escape key does while this overlay is the top one (a keyboard, in the browser). */
+  escape?: () => void;
 }
 
 let entries: readonly Entry[] = [];
@@ -31,18 +33,72 @@ function subscribe(listener: () => void) {
 export interface OverlayHandle {
   /** Takes the overlay off the screen at once. */
   remove(): void;
+  /** Draws something else in the overlay's place (which Escape no longer closes). */
+  replace(element: ReactElement): void;
 }
 
 /**
  * Shows an element above everything. `dismiss` is what the host calls when every overlay must go
  * (the top-level screen changed): the overlay settles its pending result and then removes itself.
  */
-export function addOverlay(element: ReactElement, dismiss: () => void): OverlayHandle {
+export function addOverlay(
+  element: ReactElement,
+  dismiss: () => void,
+  options: { escape?: () => void } = {},
+): OverlayHandle {
   const id = nextId++;
-  publish([...entries, { id, element, dismiss }]);
+  listenForEscape();
+  publish([...entries, { id, element, dismiss, escape: options.escape }]);
   return {
     remove: () => publish(entries.filter((e) => e.id !== id)),
+    replace: (next) => publish(entries.map((e) => (e.id === id ? { ...e, element: next, escape: undefined } : e))),
   };
+}
+
+let escapeListening = false;
+
+/** Escape closes the top sheet or dialog, as a keyboard user expects of anything modal. */
+function listenForEscape() {
+  if (escapeListening || Platform.OS !== 'web' || typeof document === 'undefined') return;
+  escapeListening = true;
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const top = [...entries].reverse().find((e) => e.escape);
+    if (!top?.escape) return;
+    event.preventDefault();
+    top.escape();
+  });
+}
+
+/**
+ * How long after a dialog or sheet appears, or after it was closed by a tap, taps are swallowed:
+ * the second tap of a double tap must not answer the dialog that the first one opened, nor reach
+ * what lay under the one it closed. Above the phone's own double-tap delay (300 ms).
+ */
+export const TAP_GUARD_MS = 350;
+
+/** True once the overlay has been on screen for `TAP_GUARD_MS`. */
+export function useArmed(): boolean {
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setArmed(true), TAP_GUARD_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return armed;
+}
+
+/** A transparent layer over the whole screen that takes taps and does nothing with them. */
+export function TapShield() {
+  return <View style={StyleSheet.absoluteFill} testID="tap-shield" />;
+}
+
+/**
+ * What stays of an overlay closed by a tap: nothing to see, only the shield, for the guard's
+ * time, then it is removed.
+ */
+export function lingerThenRemove(handle: OverlayHandle) {
+  handle.replace(<TapShield />);
+  setTimeout(() => handle.remove(), TAP_GUARD_MS);
 }
 
 /** Closes every sheet and dialog, as when the session ends under them. */

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, useAnimatedValue, type StyleProp, type TextStyle } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { OrderStatus, ProductStatus } from '../../data/models';
-import { easeOut } from './motion';
+import { easeOut, useAnimatedValue } from './motion';
 
 /** A status's colours: its text and the fill behind it. */
 export interface StatusColors {
@@ -125,7 +125,7 @@ export function KesuFilterChip({ label, selected, onPress, testID }: FilterChipP
       <Animated.View
         style={[styles.chip, { backgroundColor: mix(c.surface, c.accent), borderColor: mix(c.line, c.accent) }]}
       >
-        <Animated.Text style={[styles.chipLabel, { color: mix(c.ink, '#FFFFFF') }]} numberOfLines={1}>
+        <Animated.Text style={[styles.chipLabel, { color: mix(c.ink, c.onAccent) }]} numberOfLines={1}>
           {label}
         </Animated.Text>
       </Animated.View>

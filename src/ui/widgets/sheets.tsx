@@ -11,12 +11,14 @@ import {
   useWindowDimensions,
   type GestureResponderHandlers,
   type ScrollViewProps,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KesuTheme } from '../../core/theme';
 import { useKeyboardHeight } from './keyboard';
 import { easeOut, nativeDriver, useAnimatedValue } from './motion';
-import { addOverlay } from './overlays';
+import { setToastFloor } from './common';
+import { addOverlay, lingerThenRemove, TAP_GUARD_MS, TapShield, useArmed } from './overlays';
 
 /**
  * How tall a sheet is: as tall as its content (up to 92 % of the screen, scrolling beyond), or a
@@ -33,7 +35,14 @@ export interface SheetOptions {
 /** Closes the sheet; the value, if any, is what `showSheet` resolves to. */
 export type CloseSheet<T> = (value?: T) => void;
 
+/**
+ * A mouse drag must not select text: the browser would then take the gesture from the sheet.
+ * (The browser build reads the style on views; the type knows it on texts only.)
+ */
+const NO_SELECT = { userSelect: 'none' } as ViewStyle;
+
 const CONTENT_MAX = 0.92;
+let sheetSeq = 0;
 const ENTER_MS = 260;
 const EXIT_MS = 200;
 
@@ -54,7 +63,7 @@ export function showSheet<T = void>(
       settled = true;
       resolve(value);
       if (animateOut) animateOut(() => handle.remove());
-      else handle.remove();
+      else lingerThenRemove(handle);
     };
     const handle = addOverlay(
       <SheetFrame
@@ -69,6 +78,7 @@ export function showSheet<T = void>(
         settled = true;
         resolve(undefined);
       },
+      { escape: () => close() },
     );
   });
 }
@@ -185,6 +195,8 @@ function SheetFrame({ size, label, onExit, onDismiss, children }: FrameProps) {
   // The draggable sheet's height is laid out, not transformed: JavaScript-driven only.
   const height = useAnimatedValue(initialHeight);
   const [drag] = useState(() => new SheetDrag(drop, height, { draggable, initialHeight, maxHeight, onDismiss }));
+  const armed = useArmed();
+  const [closing, setClosing] = useState(false);
 
   useEffect(() => {
     drag.configure({ draggable, initialHeight, maxHeight, onDismiss });
@@ -198,10 +210,13 @@ function SheetFrame({ size, label, onExit, onDismiss, children }: FrameProps) {
       Animated.timing(drop, { toValue: 0, duration: ENTER_MS, easing: easeOut, useNativeDriver: nativeDriver }),
     ]).start();
     onExit((done) => {
+      // While it slides away, the sheet's own buttons must not take the second tap of a double tap.
+      setClosing(true);
       Animated.parallel([
         Animated.timing(backdrop, { toValue: 0, duration: EXIT_MS, useNativeDriver: nativeDriver }),
         Animated.timing(drop, { toValue: screen, duration: EXIT_MS, useNativeDriver: nativeDriver }),
-      ]).start(() => done());
+      ]).start();
+      setTimeout(done, Math.max(EXIT_MS, TAP_GUARD_MS));
     });
   }, [backdrop, drop, onExit, screen]);
 
@@ -212,6 +227,14 @@ function SheetFrame({ size, label, onExit, onDismiss, children }: FrameProps) {
     });
     return () => sub.remove();
   }, [onDismiss]);
+
+  // A toast shown while the sheet is open floats above it, not over its buttons.
+  const [panelHeight, setPanelHeight] = useState(0);
+  const [floorOwner] = useState(() => `sheet-${++sheetSeq}`);
+  useEffect(() => {
+    setToastFloor(floorOwner, closing ? null : panelHeight + keyboard);
+  }, [floorOwner, panelHeight, keyboard, closing]);
+  useEffect(() => () => setToastFloor(floorOwner, null), [floorOwner]);
 
   const dragHandlers = drag.handlers;
   const context = useMemo(() => ({ draggable, dragHandlers }), [draggable, dragHandlers]);
@@ -234,7 +257,10 @@ function SheetFrame({ size, label, onExit, onDismiss, children }: FrameProps) {
             accessibilityLabel={label}
             role="dialog"
             aria-modal
-            onLayout={(e) => drag.setPanel(e.nativeEvent.layout.height)}
+            onLayout={(e) => {
+              drag.setPanel(e.nativeEvent.layout.height);
+              setPanelHeight(e.nativeEvent.layout.height);
+            }}
             style={[
               styles.panel,
               theme.sheet.container,
@@ -249,6 +275,7 @@ function SheetFrame({ size, label, onExit, onDismiss, children }: FrameProps) {
           </Animated.View>
         </Animated.View>
       </View>
+      {armed && !closing ? null : <TapShield />}
     </SheetContext.Provider>
   );
 }
@@ -262,7 +289,11 @@ function useSheet(): SheetContextValue {
 /** A part of the sheet, such as its header, by which it can be dragged as by its handle. */
 export function SheetDragArea({ children }: { children: ReactNode }) {
   const { dragHandlers } = useSheet();
-  return <View {...dragHandlers}>{children}</View>;
+  return (
+    <View {...dragHandlers} style={styles.noSelect}>
+      {children}
+    </View>
+  );
 }
 
 /** The standard title row of a sheet, with an optional action at its end; it drags the sheet. */
@@ -298,7 +329,8 @@ const styles = StyleSheet.create({
   dock: { position: 'absolute', left: 0, right: 0, top: 0, justifyContent: 'flex-end', alignItems: 'center' },
   slide: { width: '100%', maxWidth: 640 },
   panel: { width: '100%', overflow: 'hidden' },
-  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 8 },
+  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 8, ...NO_SELECT },
+  noSelect: NO_SELECT,
   handle: { width: 36, height: 4, borderRadius: 2 },
   header: {
     flexDirection: 'row',

@@ -1,6 +1,7 @@
 // The push sender: for each new order (database webhook on ks_orders) and each abandoned cart
 // (the abandoned-cart job), one FCM data message to every device registered for the store, and
-// the registrations FCM reports dead are deleted.
+// the registrations FCM reports dead are deleted. A signed-in member may also ask for one test
+// message to their own phone.
 import { FCM_API_URL, FcmClient, type SendOutcome } from './fcm.ts';
 import { AccessTokens, AuthFailure, ConfigError, parseServiceAccount } from './googleAuth.ts';
 import { parseRequestBody, type PushJob } from './messages.ts';
@@ -109,8 +110,10 @@ export function createPushHandler(
     for (const job of jobs) {
       // Carts are listed to managers only, so only their phones hear of them.
       const managersOnly = job.kind === 'abandoned_cart';
-      const key = `${job.storeId}:${managersOnly}`;
-      if (!phones.has(key)) phones.set(key, rest.pushTokens(job.storeId, managersOnly));
+      // The member who created the order himself needs no alert of it.
+      const except = job.kind === 'new_order' ? job.createdBy : null;
+      const key = `${job.storeId}:${managersOnly}:${except ?? ''}`;
+      if (!phones.has(key)) phones.set(key, rest.pushTokens(job.storeId, managersOnly, except));
       const targets = await phones.get(key)!;
       if (targets.length === 0) continue;
       const data = { ...job.data };
@@ -151,8 +154,80 @@ export function createPushHandler(
     return report;
   }
 
+  /**
+   * A member's end-to-end test: one message to the phone that asks, and to no other. The caller
+   * is the member's session (no shared secret: the app calls this itself), the device must be
+   * one they registered for a store they still belong to, and tests are rate limited.
+   */
+  async function testPush(req: Request, body: Record<string, unknown>): Promise<Response> {
+    if (missing.length > 0) {
+      log(`push-sender: test push refused, not configured (missing ${missing.join(', ')})`);
+      return json(503, { code: 'not_configured', error: 'push is not configured on this project' });
+    }
+    const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1];
+    if (!bearer) return json(401, { code: 'unauthenticated', error: 'a signed-in session is required' });
+    const { token, testId } = body;
+    if (typeof token !== 'string' || token.trim() === '' || token.length > 4096) {
+      return json(400, { code: 'bad_request', error: 'token is missing or invalid' });
+    }
+    if (typeof testId !== 'string' || !/^[A-Za-z0-9-]{1,64}$/.test(testId)) {
+      return json(400, { code: 'bad_request', error: 'testId is missing or invalid' });
+    }
+    const rest = new SupabaseRest(settings.supabaseUrl ?? '', settings.serviceKey ?? '', fetchFn);
+    try {
+      const userId = await rest.userOf(bearer);
+      if (userId === null) return json(401, { code: 'unauthenticated', error: 'the session is not valid' });
+      const claim = await rest.claimTestPush(userId, token);
+      if (!claim.ok && claim.reason === 'rate_limited') {
+        const retryAfter = claim.retryAfter ?? 30;
+        return json(429, { code: 'rate_limited', retryAfter, error: 'too many test pushes' });
+      }
+      if (!claim.ok) return json(403, { code: 'not_your_device', error: 'this device is not registered for you' });
+      const { fcm, tokens } = client();
+      try {
+        await tokens.get();
+      } catch (e) {
+        if (e instanceof AuthFailure) {
+          log(`push-sender: no access token: ${e.message}`);
+          return json(502, { code: 'fcm_refused', error: 'FCM authorisation failed' });
+        }
+        throw e;
+      }
+      const outcome = await fcm.send(token, { type: 'test_push', testId, storeId: claim.storeId });
+      if (outcome.kind === 'sent') {
+        log('push-sender: test push sent');
+        return json(200, { sent: true });
+      }
+      if (outcome.kind === 'stale') {
+        await rest.deleteTokens([token]);
+        log(`push-sender: test push to a dead registration (${outcome.reason}), removed`);
+        return json(410, { code: 'stale_token', error: outcome.reason });
+      }
+      log(`push-sender: test push not delivered: ${outcome.reason}`);
+      return json(502, { code: 'fcm_failed', error: outcome.reason });
+    } catch (e) {
+      if (e instanceof ConfigError) {
+        log(`push-sender: ${e.message}`);
+        return json(500, { code: 'not_configured', error: e.message });
+      }
+      log(`push-sender: test push failed: ${e instanceof Error ? e.message : String(e)}`);
+      return json(502, { code: 'failed', error: 'push sender failed' });
+    }
+  }
+
   return async (req: Request): Promise<Response> => {
     if (req.method !== 'POST') return json(405, { error: 'POST only' });
+    const text = await req.text();
+    let body: unknown;
+    let readable = true;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      readable = false;
+    }
+    if (readable && typeof body === 'object' && body !== null && (body as { type?: unknown }).type === 'test_push') {
+      return testPush(req, body as Record<string, unknown>);
+    }
     if (missing.length > 0) {
       log(`push-sender: not configured, missing ${missing.join(', ')}`);
       return json(500, { error: `push sender is not configured: missing ${missing.join(', ')}` });
@@ -160,12 +235,7 @@ export function createPushHandler(
     if (!sameSecret(req.headers.get(SECRET_HEADER) ?? '', settings.webhookSecret ?? '')) {
       return json(401, { error: 'wrong or missing push secret' });
     }
-    let body: unknown;
-    try {
-      body = JSON.parse(await req.text());
-    } catch {
-      return json(400, { error: 'body is not JSON' });
-    }
+    if (!readable) return json(400, { error: 'body is not JSON' });
     const parsed = parseRequestBody(body);
     if ('error' in parsed) return json(400, { error: parsed.error });
     if ('ignored' in parsed) return json(200, { ignored: parsed.ignored });

@@ -10,6 +10,8 @@ export interface NewOrderJob {
   kind: 'new_order';
   storeId: string;
   orderId: string;
+  /** The member whose own action created the order: his phones are not told of it. */
+  createdBy: string | null;
   /** Everything but `itemCount`, which the sender counts from the order's lines. */
   data: Record<string, string>;
 }
@@ -66,7 +68,8 @@ function newOrderJob(record: Row): NewOrderJob | string {
     total: wholeAmount(record.total) ?? '0',
     city: nonBlank(record.shipping_city),
   });
-  return { kind: 'new_order', storeId, orderId: id, data };
+  const createdBy = typeof record.created_by === 'string' && UUID.test(record.created_by) ? record.created_by : null;
+  return { kind: 'new_order', storeId, orderId: id, createdBy, data };
 }
 
 function cartJob(cart: unknown, index: number): AbandonedCartJob | string {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BackendInfo } from '../../../test/backend';
 import { FCM_ERRORS, startFakeFcm, type FakeFcm } from '../../../test/push/fakeFcm';
-import { createStore, placeOrder, registeredTokens, type FixtureStore } from '../../../test/push/fixtures';
+import { clientOf, createStore, placeOrder, registeredTokens, type FixtureStore } from '../../../test/push/fixtures';
 import { createPushHandler, SECRET_HEADER, type PushSenderSettings, type SendReport } from './handler';
 
 const SECRET = 'webhook-secret-for-tests';
@@ -131,6 +131,22 @@ describe('a new order', () => {
         android: { priority: 'high' },
       },
     });
+  });
+
+  it('leaves out the phones of the member whose own action created the order', async () => {
+    const [creator1, creator2, colleague] = tokens('own', 'creator1', 'creator2', 'colleague');
+    const s = await store({ role: 'owner', tokens: [creator1, creator2] }, { role: 'staff', tokens: [colleague] });
+    const { data } = await clientOf(backendInfo(), backendInfo().secretKey)
+      .from('ks_device_tokens')
+      .select('user_id')
+      .eq('token', creator1)
+      .single();
+    const order = await placeOrder(backendInfo(), s.id, { total: 9000 });
+
+    const result = await report(await newHandler()(post(webhook({ ...order, created_by: data!.user_id }))));
+
+    expect(result).toMatchObject({ messages: 1, sent: 1 });
+    expect(fcm.messages.filter((m) => m.data.orderId === order.id).map((m) => m.token)).toEqual([colleague]);
   });
 
   it('leaves out what the app has a default for', async () => {

@@ -1,0 +1,271 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { formatFcfa } from '../../core/formatters';
+import { KesuTheme } from '../../core/theme';
+import type { AppProduct } from '../../data/models';
+import { useRootNavigation } from '../navigation';
+import { useScreenState } from '../orders/screenStore';
+import { useApp } from '../services';
+import { useHomeShell } from '../shell/shellContext';
+import { IconButton } from '../widgets/buttons';
+import { EmptyState, ErrorPanel, KesuCard, ProductThumb, SkeletonList } from '../widgets/common';
+import { Icon } from '../widgets/icon';
+import { NO_FOCUS_RING } from '../widgets/inputStyle';
+import { KesuFilterChip, ProductStatusPill } from '../widgets/pills';
+import { TopBar } from '../widgets/topBar';
+import { useCatalogueDeps } from './catalogueDeps';
+import { ProductFilter, productCountText, productStockText } from './catalogueRules';
+import { openProductDetail } from './productRoute';
+import { ProductsController, type ProductsState } from './productsController';
+
+/** The products of the store, newest first, with four filters and a search. */
+interface SectionProps {
+  /** The section switcher, the screen's title. */
+  switcher: ReactNode;
+  /** Shown to the member: a section loads only once shown. */
+  active?: boolean;
+  /** The hub's count of saved changes: another section's change reloads this one. */
+  version?: number;
+  /** Tells the hub of a change saved here; the new count. */
+  onChanged?: () => number;
+}
+
+export function ProductsScreen({ switcher, active = true, version = 0, onChanged }: SectionProps) {
+  const deps = useCatalogueDeps();
+  const store = useApp((s) => s.activeStore);
+  const shell = useHomeShell();
+  const navigation = useRootNavigation();
+  const c = KesuTheme.useKesu();
+  const [controller] = useState(() => new ProductsController(deps.newRepository()));
+  const state = useScreenState(controller.store);
+  const opening = useRef(false);
+
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+
+  useEffect(() => {
+    if (!active) return;
+    controller.react({
+      store,
+      version,
+      pendingLowStock: shell?.pendingLowStock ?? false,
+      consumePendingFilters: shell?.consumePendingFilters,
+    });
+  });
+
+  if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;
+
+  const open = (product: AppProduct) => {
+    // A second tap while the detail opens would push it twice.
+    if (opening.current) return;
+    opening.current = true;
+    void openProductDetail(product, store, (key) => navigation.navigate('product', { key })).then((changed) => {
+      opening.current = false;
+      controller.detailClosed(changed, onChanged);
+    });
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: c.background }]} testID="products-screen">
+      <TopBar
+        title={
+          state.searchOpen ? (
+            <SearchField value={state.searchText} onChange={(t) => controller.setSearchText(t)} />
+          ) : (
+            switcher
+          )
+        }
+        trailing={
+          <IconButton
+            icon={state.searchOpen ? 'close' : 'search'}
+            label={state.searchOpen ? 'Fermer la recherche' : 'Rechercher'}
+            onPress={() => controller.toggleSearch()}
+            testID="products-search-toggle"
+          />
+        }
+      />
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {ProductFilter.values.map((f) => (
+            <KesuFilterChip
+              key={f.key}
+              label={f.label}
+              selected={f === state.filter}
+              onPress={() => controller.chooseFilter(f)}
+              testID={`chip-${f.key}`}
+            />
+          ))}
+        </ScrollView>
+      </View>
+      <Body
+        state={state}
+        onOpen={open}
+        onRetry={() => void controller.load()}
+        onRefresh={() => void controller.refresh()}
+      />
+    </View>
+  );
+}
+
+export function SearchField({
+  value,
+  onChange,
+  testID = 'products-search-field',
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  testID?: string;
+}) {
+  const theme = KesuTheme.useTheme();
+  const c = theme.colors;
+  return (
+    <View style={[styles.search, { backgroundColor: c.surface, borderColor: c.accent }]}>
+      <Icon name="search" size={20} color={c.muted} />
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        autoFocus
+        returnKeyType="search"
+        placeholder="Chercher un produit..."
+        placeholderTextColor={theme.input.hint}
+        accessibilityLabel="Chercher un produit"
+        selectionColor={c.accent}
+        cursorColor={c.accent}
+        autoCorrect={false}
+        numberOfLines={1}
+        testID={testID}
+        style={[styles.searchInput, { color: c.ink }]}
+      />
+    </View>
+  );
+}
+
+interface BodyProps {
+  state: ProductsState;
+  onOpen: (product: AppProduct) => void;
+  onRetry: () => void;
+  onRefresh: () => void;
+}
+
+function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
+  const c = KesuTheme.useKesu();
+  const refresh = (
+    <RefreshControl
+      refreshing={state.refreshing}
+      onRefresh={onRefresh}
+      colors={[c.accent]}
+      tintColor={c.accent}
+      progressBackgroundColor={c.surface}
+    />
+  );
+  if (state.products.length === 0) {
+    let inner;
+    if (state.loading) inner = <SkeletonList rows={6} />;
+    else if (state.error) inner = <ErrorPanel message="Impossible de charger ton catalogue." onRetry={onRetry} />;
+    else inner = <EmptyFor state={state} />;
+    return (
+      <FlatList
+        data={[]}
+        renderItem={null}
+        ListHeaderComponent={inner}
+        contentContainerStyle={styles.list}
+        refreshControl={refresh}
+        keyboardShouldPersistTaps="handled"
+        testID="products-list"
+      />
+    );
+  }
+  return (
+    <FlatList
+      data={state.products}
+      keyExtractor={(p) => p.id}
+      renderItem={({ item }) => <ProductTile product={item} onPress={() => onOpen(item)} />}
+      ListHeaderComponent={
+        <Text style={[styles.count, { color: c.muted }]} testID="products-count">
+          {productCountText(state.products.length)}
+        </Text>
+      }
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.list}
+      refreshControl={refresh}
+      keyboardShouldPersistTaps="handled"
+      testID="products-list"
+      initialNumToRender={10}
+      maxToRenderPerBatch={100}
+      windowSize={41}
+    />
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function EmptyFor({ state }: { state: ProductsState }) {
+  if (state.query.trim() !== '') {
+    return (
+      <EmptyState icon="search-off" title="Aucun résultat" message="Aucun produit ne correspond à cette recherche." />
+    );
+  }
+  return (
+    <EmptyState
+      icon="inventory-2"
+      title={state.filter === ProductFilter.all ? 'Ton catalogue est vide' : `Rien dans ${state.filter.label}`}
+      message="Ajoute ou importe tes produits depuis le tableau de bord web, puis gère-les ici au quotidien."
+    />
+  );
+}
+
+export function ProductTile({ product, onPress }: { product: AppProduct; onPress: () => void }) {
+  const c = KesuTheme.useKesu();
+  const stock = productStockText(product);
+  return (
+    <KesuCard padding={12} onPress={onPress} testID="product-tile" accessibilityLabel={product.name}>
+      <View style={styles.tileRow}>
+        <ProductThumb uri={product.coverUrl} size={48} />
+        <View style={styles.tileText}>
+          <View style={styles.nameRow}>
+            <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
+              {product.name}
+            </Text>
+            <ProductStatusPill status={product.status} />
+          </View>
+          <Text style={[styles.meta, { color: c.muted }]} numberOfLines={2}>
+            {formatFcfa(product.price)}
+            {'\u00A0 · \u00A0'}
+            <Text testID="product-stock" style={stock.alert ? [styles.alert, { color: c.danger }] : { color: c.muted }}>
+              {stock.text}
+            </Text>
+          </Text>
+        </View>
+      </View>
+    </KesuCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  chips: { gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1.6,
+    paddingHorizontal: 12,
+    marginLeft: 12,
+    gap: 8,
+  },
+  searchInput: { flex: 1, minWidth: 0, fontSize: 15, height: 42, ...NO_FOCUS_RING },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, flexGrow: 1 },
+  gap: { height: 8 },
+  count: { fontSize: 13, lineHeight: 18, fontWeight: '600', paddingHorizontal: 4, paddingBottom: 10 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tileText: { flex: 1, minWidth: 0, gap: 3 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, fontSize: 15, lineHeight: 20, fontWeight: '700' },
+  meta: { fontSize: 13, lineHeight: 18, fontVariant: ['tabular-nums'] },
+  alert: { fontWeight: '700' },
+});

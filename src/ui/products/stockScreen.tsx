@@ -1,0 +1,436 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { groupDigits, relativeTime } from '../../core/formatters';
+import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
+import { StockMovementKind, type AppProduct, type AppStockMovement } from '../../data/models';
+import { useScreenState } from '../orders/screenStore';
+import { useApp } from '../services';
+import { FilledButton, IconButton } from '../widgets/buttons';
+import {
+  EmptyState,
+  ErrorPanel,
+  KesuCard,
+  ProductThumb,
+  SectionHeader,
+  showToast,
+  SkeletonList,
+} from '../widgets/common';
+import { Icon } from '../widgets/icon';
+import { easeOut, useAnimatedValue } from '../widgets/motion';
+import { SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
+import { TopBar } from '../widgets/topBar';
+import { useCatalogueDeps, type CatalogueRepository } from './catalogueDeps';
+import {
+  lowStockTone,
+  MOVEMENT_ICONS,
+  noteHint,
+  outOfStockTone,
+  quantityLabel,
+  stockRank,
+  visibleStockProducts,
+  type Tone,
+} from './catalogueRules';
+import { MovementForm } from './movementForm';
+import { LabelledInput } from './sheetInput';
+import { SearchField } from './productsScreen';
+import { StockController, type StockState } from './stockController';
+
+/** The stock of the store at a glance, its products by urgency, and the latest movements. */
+export function StockScreen({
+  switcher,
+  active = true,
+  version = 0,
+  onChanged,
+}: {
+  switcher: ReactNode;
+  active?: boolean;
+  version?: number;
+  onChanged?: () => number;
+}) {
+  const deps = useCatalogueDeps();
+  const store = useApp((s) => s.activeStore);
+  const c = KesuTheme.useKesu();
+  const [controller] = useState(() => new StockController(deps.newRepository()));
+  const state = useScreenState(controller.store);
+  const sheetOpen = useRef(false);
+
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+
+  useEffect(() => {
+    if (active) controller.react(store, version);
+  });
+
+  if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;
+
+  const openMovement = async (product: AppProduct) => {
+    const storeId = controller.storeId;
+    // A second tap while the sheet rises would open another.
+    if (storeId === null || sheetOpen.current) return;
+    sheetOpen.current = true;
+    const saved = await showSheet<boolean>(
+      (close) => <MovementSheet product={product} storeId={storeId} repository={controller.repository} close={close} />,
+      { label: 'Mouvement de stock' },
+    );
+    sheetOpen.current = false;
+    if (saved === true) {
+      showToast('Mouvement enregistré.');
+      controller.changed(onChanged?.());
+    }
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: c.background }]} testID="stock-screen">
+      <TopBar
+        title={
+          state.searchOpen ? (
+            <SearchField
+              value={state.searchText}
+              onChange={(t) => controller.setSearchText(t)}
+              testID="stock-search-field"
+            />
+          ) : (
+            switcher
+          )
+        }
+        trailing={
+          <IconButton
+            icon={state.searchOpen ? 'close' : 'search'}
+            label={state.searchOpen ? 'Fermer la recherche' : 'Rechercher'}
+            onPress={() => controller.toggleSearch()}
+            testID="stock-search-toggle"
+          />
+        }
+      />
+      <Body
+        state={state}
+        onOpen={(p) => void openMovement(p)}
+        onRetry={() => void controller.load()}
+        onRefresh={() => void controller.refresh()}
+      />
+    </View>
+  );
+}
+
+interface BodyProps {
+  state: StockState;
+  onOpen: (product: AppProduct) => void;
+  onRetry: () => void;
+  onRefresh: () => void;
+}
+
+function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
+  const c = KesuTheme.useKesu();
+  if (state.products.length === 0 && state.loading) {
+    return (
+      <View style={styles.padded}>
+        <SkeletonList rows={6} />
+      </View>
+    );
+  }
+  if (state.products.length === 0 && state.error) {
+    return <ErrorPanel message="Impossible de charger ton stock." onRetry={onRetry} />;
+  }
+  const visible = state.searchResults
+    ? visibleStockProducts(state.searchResults, '')
+    : visibleStockProducts(state.products, state.searchText);
+  const { figures } = state;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="stock-list"
+      refreshControl={
+        <RefreshControl
+          refreshing={state.refreshing}
+          onRefresh={onRefresh}
+          colors={[c.accent]}
+          tintColor={c.accent}
+          progressBackgroundColor={c.surface}
+        />
+      }
+    >
+      <View style={styles.figures}>
+        <Figure value={String(figures.outOfStock)} caption="En rupture" tone={outOfStockTone(figures.outOfStock)} />
+        <Figure value={String(figures.lowStock)} caption="Stock bas" tone={lowStockTone(figures.lowStock)} />
+        <Figure value={groupDigits(figures.units)} caption="Articles" tone="plain" />
+      </View>
+
+      <View style={styles.section}>
+        <SectionHeader title="Produits" />
+        {visible.length === 0 ? (
+          state.searchText.trim() !== '' ? (
+            <EmptyState
+              icon="search-off"
+              title="Aucun résultat"
+              message="Aucun produit ne correspond à cette recherche."
+            />
+          ) : (
+            <EmptyState
+              icon="inventory-2"
+              title="Aucun produit"
+              message="Ajoute des produits à ton catalogue, puis suis leur stock ici."
+            />
+          )
+        ) : (
+          <View style={styles.tiles}>
+            {visible.map((p) => (
+              <StockTile key={p.id} product={p} onPress={() => onOpen(p)} />
+            ))}
+          </View>
+        )}
+      </View>
+
+      <View style={styles.section}>
+        <SectionHeader title="Derniers mouvements" />
+        {state.movements.length === 0 ? (
+          <KesuCard>
+            <Text style={[styles.noMovement, { color: c.muted }]}>
+              Aucun mouvement enregistré. Touche un produit pour saisir une réception, une sortie ou un inventaire.
+            </Text>
+          </KesuCard>
+        ) : (
+          <View style={styles.tiles}>
+            {state.movements.map((m) => (
+              <MovementTile key={m.id} movement={m} />
+            ))}
+          </View>
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+function toneColor(tone: Tone, c: KesuColors): string {
+  return tone === 'danger' ? c.danger : tone === 'gold' ? c.warning : c.ink;
+}
+
+function Figure({ value, caption, tone }: { value: string; caption: string; tone: Tone }) {
+  const c = KesuTheme.useKesu();
+  return (
+    <KesuCard padding={12} style={styles.figure} testID={`figure-${caption}`}>
+      <Text style={[styles.figureValue, { color: toneColor(tone, c) }]} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={[styles.figureCaption, { color: c.muted }]} numberOfLines={1}>
+        {caption}
+      </Text>
+    </KesuCard>
+  );
+}
+
+function StockTile({ product, onPress }: { product: AppProduct; onPress: () => void }) {
+  const c = KesuTheme.useKesu();
+  const rank = stockRank(product);
+  const stockColor = rank === 0 ? c.danger : rank === 1 ? c.warning : c.ink;
+  return (
+    <KesuCard padding={12} onPress={onPress} testID="stock-tile" accessibilityLabel={product.name}>
+      <View style={styles.row}>
+        <ProductThumb uri={product.coverUrl} size={44} />
+        <View style={styles.rowText}>
+          <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
+            {product.name}
+          </Text>
+          {rank === 3 ? (
+            <Text style={[styles.meta, { color: c.muted }]}>Stock non suivi</Text>
+          ) : rank === 0 ? (
+            <Text style={[styles.meta, styles.bold, { color: c.danger }]}>En rupture</Text>
+          ) : (
+            <Text style={[styles.meta, { color: c.muted }]}>{`Alerte sous ${product.lowStockAlert}`}</Text>
+          )}
+        </View>
+        <Text style={[styles.stock, { color: stockColor }]} testID="stock-value">
+          {rank === 3 ? '—' : groupDigits(product.stockQuantity)}
+        </Text>
+        <Icon name="chevron-right" size={22} color={c.muted} />
+      </View>
+    </KesuCard>
+  );
+}
+
+function kindColor(kind: StockMovementKind, c: KesuColors): string {
+  if (kind === StockMovementKind.incoming) return c.success;
+  if (kind === StockMovementKind.outgoing) return c.danger;
+  return c.accent;
+}
+
+function MovementTile({ movement }: { movement: AppStockMovement }) {
+  const c = KesuTheme.useKesu();
+  const color = kindColor(movement.kind, c);
+  const parts = [movement.kind.label];
+  if (movement.stockAfter !== null) parts.push(`reste ${movement.stockAfter}`);
+  parts.push(relativeTime(movement.createdAt));
+  return (
+    <KesuCard padding={12} testID="movement-tile">
+      <View style={styles.row}>
+        <View style={[styles.kindSquare, { backgroundColor: withOpacity(color, 0.14) }]}>
+          <Icon name={MOVEMENT_ICONS.get(movement.kind) ?? 'tune'} size={18} color={color} />
+        </View>
+        <View style={styles.rowText}>
+          <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
+            {movement.productName ?? 'Produit supprimé'}
+          </Text>
+          <Text style={[styles.meta, { color: c.muted }]} numberOfLines={1}>
+            {parts.join(' · ')}
+          </Text>
+        </View>
+        <Text style={[styles.signed, { color }]}>{movement.signedQuantity}</Text>
+      </View>
+    </KesuCard>
+  );
+}
+
+interface SheetProps {
+  product: AppProduct;
+  storeId: string;
+  repository: CatalogueRepository;
+  close: CloseSheet<boolean>;
+}
+
+/** Records a receipt, a removal or a count for one product, with the stock it will leave. */
+export function MovementSheet({ product, storeId, repository, close }: SheetProps) {
+  const theme = KesuTheme.useTheme();
+  const c = theme.colors;
+  const [form] = useState(() => new MovementForm(product, storeId, repository));
+  const state = useScreenState(form.store);
+  useEffect(() => () => form.close(), [form]);
+
+  const save = async () => {
+    if (await form.save()) close(true);
+  };
+  const after = form.after;
+
+  return (
+    <SheetScroll contentContainerStyle={styles.sheet} testID="movement-sheet">
+      <Text style={[theme.text.titleLarge, styles.sheetTitle]} numberOfLines={2} role="heading">
+        {product.name}
+      </Text>
+      <Text style={[styles.sheetStock, { color: c.muted }]}>
+        {`${groupDigits(product.stockQuantity)} en stock aujourd'hui`}
+      </Text>
+      <View style={styles.kinds}>
+        {StockMovementKind.values.map((kind) => (
+          <KindButton key={kind.value} kind={kind} selected={kind === state.kind} onPress={() => form.setKind(kind)} />
+        ))}
+      </View>
+      <Text style={[styles.hint, { color: c.muted }]}>{state.kind.hint}</Text>
+      <LabelledInput
+        label={quantityLabel(state.kind)}
+        value={state.quantity}
+        onChange={(t) => form.setQuantity(t)}
+        numeric
+        autoFocus
+        testID="movement-quantity"
+      />
+      <LabelledInput
+        label="Note (facultatif)"
+        value={state.note}
+        onChange={(t) => form.setNote(t)}
+        placeholder={noteHint(state.kind)}
+        testID="movement-note"
+      />
+      <View style={[styles.preview, { backgroundColor: c.sunken }]}>
+        <Text style={[styles.previewLabel, { color: c.muted }]}>Après ce mouvement</Text>
+        <Text style={[styles.previewValue, { color: after < 1 ? c.danger : c.ink }]} testID="movement-after">
+          {groupDigits(after)}
+        </Text>
+      </View>
+      {state.error ? (
+        <Text style={[styles.error, { color: c.danger }]} role="alert">
+          {state.error}
+        </Text>
+      ) : null}
+      <FilledButton
+        label="Enregistrer"
+        onPress={() => void save()}
+        disabled={!form.valid}
+        busy={state.saving}
+        testID="movement-save"
+      />
+    </SheetScroll>
+  );
+}
+
+const KIND_MS = 160;
+
+function KindButton({ kind, selected, onPress }: { kind: StockMovementKind; selected: boolean; onPress: () => void }) {
+  const c = KesuTheme.useKesu();
+  const on = useAnimatedValue(selected ? 1 : 0);
+  const drawn = useRef(selected);
+
+  useEffect(() => {
+    if (drawn.current === selected) return;
+    drawn.current = selected;
+    // Colours are laid out, not transformed: animated in JavaScript.
+    Animated.timing(on, {
+      toValue: selected ? 1 : 0,
+      duration: KIND_MS,
+      easing: easeOut,
+      useNativeDriver: false,
+    }).start();
+  }, [on, selected]);
+
+  const mix = (from: string, to: string) => on.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
+  return (
+    <Pressable
+      onPress={onPress}
+      role="radio"
+      aria-checked={selected}
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={kind.label}
+      testID={`kind-${kind.value}`}
+      style={styles.kindPress}
+    >
+      <Animated.View
+        style={[styles.kind, { backgroundColor: mix(c.surface, c.accentSoft), borderColor: mix(c.line, c.accent) }]}
+      >
+        <Icon name={MOVEMENT_ICONS.get(kind) ?? 'tune'} size={22} color={selected ? c.accent : c.muted} />
+        <Animated.Text style={[styles.kindLabel, { color: mix(c.ink, c.accent) }]} numberOfLines={1}>
+          {kind.label}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  padded: { paddingHorizontal: 16, paddingTop: 4 },
+  content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, gap: 18 },
+  figures: { flexDirection: 'row', gap: 10 },
+  figure: { flex: 1, minWidth: 0 },
+  figureValue: { fontSize: 24, lineHeight: 30, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  figureCaption: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  section: {},
+  tiles: { gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowText: { flex: 1, minWidth: 0, gap: 3 },
+  name: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
+  meta: { fontSize: 13, lineHeight: 18 },
+  bold: { fontWeight: '700' },
+  stock: { fontSize: 20, lineHeight: 26, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  kindSquare: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  signed: { fontSize: 15, lineHeight: 20, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  noMovement: { fontSize: 13.5, lineHeight: 13.5 * 1.5 },
+  sheet: { paddingHorizontal: 20, gap: 12 },
+  sheetTitle: { fontSize: 20, lineHeight: 26 },
+  sheetStock: { fontSize: 13.5, lineHeight: 18, marginTop: -6 },
+  kinds: { flexDirection: 'row', gap: 8 },
+  kindPress: { flex: 1 },
+  kind: { alignItems: 'center', gap: 4, paddingVertical: 10, borderRadius: 14, borderWidth: 1.2 },
+  kindLabel: { fontSize: 13, lineHeight: 18, fontWeight: '700' },
+  hint: { fontSize: 12.5, lineHeight: 17 },
+  preview: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  previewLabel: { fontSize: 13.5, lineHeight: 18, fontWeight: '600' },
+  previewValue: { fontSize: 24, lineHeight: 30, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  error: { fontSize: 13, lineHeight: 18 },
+});

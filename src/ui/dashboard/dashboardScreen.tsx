@@ -196,7 +196,7 @@ function BellButton() {
     >
       {badge ? (
         <View style={[styles.badge, { backgroundColor: c.accent, borderColor: c.background }]} testID="bell-badge">
-          <Text style={styles.badgeText}>{badge}</Text>
+          <Text style={[styles.badgeText, { color: c.onAccent }]}>{badge}</Text>
         </View>
       ) : null}
     </IconButton>
@@ -416,7 +416,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 9.5, lineHeight: 12, fontWeight: '800' },
+  badgeText: { fontSize: 9.5, lineHeight: 12, fontWeight: '800' },
   heroLabel: { fontSize: 12.5, lineHeight: 17, fontWeight: '600' },
   heroValueRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
   heroValue: { fontWeight: '800', letterSpacing: -0.8 },

@@ -203,7 +203,7 @@ export function KesuDateRangePicker({
                   style={[
                     styles.dayText,
                     endpoint
-                      ? { color: '#FFFFFF', fontWeight: '800' }
+                      ? { color: c.onAccent, fontWeight: '800' }
                       : { color: enabled ? c.ink : withOpacity(c.muted, 0.35), fontWeight: '500' },
                   ]}
                 >

@@ -150,8 +150,8 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
           pressed && { opacity: 0.9 },
         ]}
       >
-        <Icon name="add" size={22} color="#FFFFFF" />
-        <Text style={styles.fabText}>Dépense</Text>
+        <Icon name="add" size={22} color={c.onAccent} />
+        <Text style={[styles.fabText, { color: c.onAccent }]}>Dépense</Text>
       </Pressable>
     </View>
   );
@@ -418,7 +418,7 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  fabText: { color: '#FFFFFF', fontSize: 15, lineHeight: 20, fontWeight: '700' },
+  fabText: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
   sheet: { gap: 12, paddingTop: 4 },
   caption: { fontSize: 12.5, lineHeight: 17, fontWeight: '600', marginTop: 2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -2,23 +2,14 @@ import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, USERS } from '../test/demo';
 import { addMember, createStore, createUser, done, type FixtureStore } from '../test/data/fixture';
 import { serviceClient } from '../test/backend';
-import { byId, openWebApp, submitSignIn, type WebApp } from './harness';
+import { byId, settle, submitSignIn, webAppForEachTest } from './harness';
 
 jest.setTimeout(90_000);
 
 // The web build against this run's backend, driven as a user would. Screenshots of the main
 // screens, light and dark, land in artifacts/screenshots.
 
-let app: WebApp;
-
-beforeEach(async () => {
-  app = await openWebApp();
-});
-
-afterEach(async () => {
-  await app?.close();
-  expect(app?.pageErrors).toEqual([]);
-});
+const app = webAppForEachTest();
 
 /** The bar's items by their names (an item's label may carry its badge after a comma). */
 async function tabLabels(page: Page): Promise<string[]> {
@@ -28,9 +19,6 @@ async function tabLabels(page: Page): Promise<string[]> {
 
 /** A tap above the sheet, on the dimmed backdrop. */
 const closeSheet = (page: Page) => byId(page, 'sheet-backdrop').click({ position: { x: 195, y: 24 } });
-
-/** Lets a sheet, dialog or theme change finish moving before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(450);
 
 describe('the web app', () => {
   it('takes the owner through her two stores, the notifications, dark mode and back to the form', async () => {

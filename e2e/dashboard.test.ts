@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { byId, openWebApp, submitSignIn, type WebApp } from './harness';
+import { byId, settle, signInAs, webAppForEachTest } from './harness';
 import { createFiguresShop, type FiguresShop } from './figuresFixture';
 
 jest.setTimeout(120_000);
@@ -7,30 +7,16 @@ jest.setTimeout(120_000);
 // The owner reads the figures of a shop of its own in the web build: today, this year, a range
 // of days chosen in the calendar; drags along the curve; follows the pending orders' card.
 
-let app: WebApp;
+const app = webAppForEachTest();
 let shop: FiguresShop;
 
 beforeAll(async () => {
   shop = await createFiguresShop('e2e-tableau');
 });
 
-beforeEach(async () => {
-  app = await openWebApp();
-});
-
-afterEach(async () => {
-  await app?.close();
-  expect(app?.pageErrors).toEqual([]);
-});
-
-const settle = (page: Page) => page.waitForTimeout(450);
 const NBSP = '\u00A0';
 
-async function signIn(page: Page) {
-  await page.goto(app.url);
-  await submitSignIn(page, shop.owner.email, shop.owner.password);
-  await byId(page, 'dashboard-body').waitFor();
-}
+const signIn = () => signInAs(app, shop.owner, 'dashboard-body');
 
 async function choosePreset(page: Page, preset: string) {
   await byId(page, 'period-button').click();
@@ -45,7 +31,7 @@ const text = async (page: Page, id: string) => (await byId(page, id).innerText()
 describe('the dashboard', () => {
   it.each(['light', 'dark'] as const)('shows the figures of today, this year and a range (%s)', async (theme) => {
     const { page } = app;
-    await signIn(page);
+    await signIn();
     if (theme === 'dark') {
       await byId(page, 'tab-settings').click();
       await byId(page, 'theme-dark').click();
@@ -98,7 +84,7 @@ describe('the dashboard', () => {
 
   it('reads the curve under the finger, and leads to the pending orders', async () => {
     const { page } = app;
-    await signIn(page);
+    await signIn();
     await choosePreset(page, 'thisYear');
     await page.getByText('cette année', { exact: true }).waitFor();
 

@@ -74,3 +74,62 @@ export async function submitSignIn(page: Page, email: string, password: string):
   await byId(page, 'login-password').fill(password);
   await byId(page, 'login-submit').click();
 }
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** Opens the app at its address and signs in, waiting for the test id the landing screen shows. */
+export async function signInAs(app: WebApp, { email, password }: Credentials, ready = 'home-shell'): Promise<void> {
+  await app.page.goto(app.url);
+  await submitSignIn(app.page, email, password);
+  await byId(app.page, ready).waitFor();
+}
+
+/** Lets a sheet, dialog or theme change finish moving before a screenshot or the next tap. */
+export const settle = (page: Page) => page.waitForTimeout(450);
+
+/** Waits for a toast saying exactly this. */
+export const toast = (page: Page, text: string) => byId(page, 'toast').getByText(text, { exact: true }).waitFor();
+
+/**
+ * Closes the app a test opened once the test ends; a test fails on any uncaught page error.
+ * `current` is read after the test, as the test may open the app itself.
+ */
+export function closeAfterEachTest(current: () => WebApp | undefined): void {
+  afterEach(async () => {
+    const app = current();
+    await app?.close();
+    expect(app?.pageErrors).toEqual([]);
+  });
+}
+
+/** A fresh app for each test of the file, closed after it as `closeAfterEachTest` does. */
+export function webAppForEachTest(): WebApp {
+  let app: WebApp | undefined;
+  beforeEach(async () => {
+    app = await openWebApp();
+  });
+  closeAfterEachTest(() => app);
+  const current = () => {
+    if (!app) throw new Error('the app opens before each test');
+    return app;
+  };
+  return {
+    get url() {
+      return current().url;
+    },
+    get browser() {
+      return current().browser;
+    },
+    get page() {
+      return current().page;
+    },
+    get pageErrors() {
+      return current().pageErrors;
+    },
+    screenshot: (name) => current().screenshot(name),
+    close: () => current().close(),
+  };
+}

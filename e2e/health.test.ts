@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { serviceClient } from '../test/backend';
 import { addMember, createStore, createUser } from '../test/data/fixture';
-import { byId, openWebApp, submitSignIn, type WebApp } from './harness';
+import { byId, settle, signInAs, webAppForEachTest } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -10,7 +10,7 @@ jest.setTimeout(120_000);
 // reason, and the end-to-end test says plainly that a browser has no push, asking nothing of the
 // backend. With notifications refused, the home shell warns once. In a shop of this file's own.
 
-let app: WebApp;
+const app = webAppForEachTest();
 let owner: { email: string; password: string };
 
 beforeAll(async () => {
@@ -21,22 +21,7 @@ beforeAll(async () => {
   owner = user;
 });
 
-beforeEach(async () => {
-  app = await openWebApp();
-});
-
-afterEach(async () => {
-  await app?.close();
-  expect(app?.pageErrors).toEqual([]);
-});
-
-const settle = (page: Page) => page.waitForTimeout(450);
-
-async function signIn(page: Page) {
-  await page.goto(app.url);
-  await submitSignIn(page, owner.email, owner.password);
-  await byId(page, 'home-shell').waitFor();
-}
+const signIn = () => signInAs(app, owner);
 
 const stateOf = (page: Page, id: string) => byId(page, `health-${id}-state`).textContent();
 
@@ -47,7 +32,7 @@ describe('the alert health in a browser', () => {
     page.on('request', (r) => {
       if (r.url().includes('/functions/v1/')) functionCalls.push(r.url());
     });
-    await signIn(page);
+    await signIn();
     await byId(page, 'tab-settings').click();
     if (theme === 'dark') await byId(page, 'theme-dark').click();
     const row = byId(page, 'row-health');
@@ -89,7 +74,7 @@ describe('the alert health in a browser', () => {
         "Object.defineProperty(Notification, 'permission', { get: () => 'denied' });" +
           "Notification.requestPermission = () => Promise.resolve('denied');",
       );
-      await signIn(page);
+      await signIn();
       const warning = byId(page, 'alert-health-warning');
       await warning.getByText('Notifications refusées').waitFor();
       await settle(page);
@@ -117,7 +102,7 @@ describe('the alert health in a browser', () => {
         'Notification.requestPermission = () => { globalThis.__asks = (globalThis.__asks || 0) + 1;' +
         " if (globalThis.__asks > 1) asked = 'granted'; return Promise.resolve(asked); };",
     );
-    await signIn(page);
+    await signIn();
     await byId(page, 'tab-settings').click();
     await byId(page, 'row-health').getByText('1 point à corriger').waitFor();
     await byId(page, 'row-health').click();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { byId, openWebApp, submitSignIn, type WebApp } from './harness';
+import { byId, settle, signInAs, toast, webAppForEachTest } from './harness';
 import { createFiguresShop, type FiguresShop } from './figuresFixture';
 
 jest.setTimeout(120_000);
@@ -7,32 +7,19 @@ jest.setTimeout(120_000);
 // The owner's evening in the "Gestion" tab of a shop of its own: the report of today and of
 // yesterday, an expense added and deleted, and the report following both.
 
-let app: WebApp;
+const app = webAppForEachTest();
 let shop: FiguresShop;
 
 beforeAll(async () => {
   shop = await createFiguresShop('e2e-gestion');
 });
 
-beforeEach(async () => {
-  app = await openWebApp();
-});
-
-afterEach(async () => {
-  await app?.close();
-  expect(app?.pageErrors).toEqual([]);
-});
-
 const NBSP = '\u00A0';
 const fcfa = (digits: string) => `${digits.replace(' ', NBSP)}${NBSP}FCFA`;
-const settle = (page: Page) => page.waitForTimeout(450);
 const text = async (page: Page, id: string) => (await byId(page, id).first().innerText()).trim();
-const toast = (page: Page, message: string) => byId(page, 'toast').getByText(message, { exact: true }).waitFor();
 
 async function openManagement(page: Page) {
-  await page.goto(app.url);
-  await submitSignIn(page, shop.owner.email, shop.owner.password);
-  await byId(page, 'home-shell').waitFor();
+  await signInAs(app, shop.owner);
   await byId(page, 'tab-management').click();
   await byId(page, 'report-body').waitFor();
 }

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { byId, openWebApp, submitSignIn, type WebApp } from './harness';
+import { byId, settle, signInAs, toast, webAppForEachTest } from './harness';
 import { createOrdersShop, insertOrder, type OrdersShop } from './ordersFixture';
 
 jest.setTimeout(120_000);
@@ -8,30 +8,12 @@ jest.setTimeout(120_000);
 // the owner calls, confirms, schedules, cancels, notes and exports it, then wins back a cart.
 // Screenshots of the list, the detail, a dialog and the sheets land in artifacts/screenshots.
 
-let app: WebApp;
+const app = webAppForEachTest();
 let shop: OrdersShop;
 
 beforeAll(async () => {
   shop = await createOrdersShop('e2e-orders');
 });
-
-beforeEach(async () => {
-  app = await openWebApp();
-});
-
-afterEach(async () => {
-  await app?.close();
-  expect(app?.pageErrors).toEqual([]);
-});
-
-const settle = (page: Page) => page.waitForTimeout(450);
-const toast = (page: Page, text: string) => byId(page, 'toast').getByText(text, { exact: true }).waitFor();
-
-async function signIn(page: Page, { email, password }: { email: string; password: string }) {
-  await page.goto(app.url);
-  await submitSignIn(page, email, password);
-  await byId(page, 'home-shell').waitFor();
-}
 
 async function openOrdersTab(page: Page) {
   await byId(page, 'tab-orders').click();
@@ -65,7 +47,7 @@ const pendingReminders = (page: Page, orderId: string) =>
 describe('the orders workspace', () => {
   it.each(['light', 'dark'] as const)('looks right in the %s theme', async (theme) => {
     const { page } = app;
-    await signIn(page, shop.owner);
+    await signInAs(app, shop.owner);
     if (theme === 'dark') {
       await byId(page, 'tab-settings').click();
       await byId(page, 'theme-dark').click();
@@ -124,7 +106,7 @@ describe('the orders workspace', () => {
     const { page } = app;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
 
-    await signIn(page, shop.owner);
+    await signInAs(app, shop.owner);
     await openOrdersTab(page);
     expect(await byId(page, 'summary-row').innerText()).toContain('7 commandes');
 
@@ -237,7 +219,7 @@ describe('the orders workspace', () => {
     page.on('request', (r) => {
       if (r.url().startsWith('tel:')) dialled.push(decodeURIComponent(r.url()));
     });
-    await signIn(page, shop.owner);
+    await signInAs(app, shop.owner);
     await openOrdersTab(page);
     await byId(page, 'order-tile').getByText('Ousmane Ba').click();
     await byId(page, 'call-attempts').getByText('1 appel passé').waitFor();
@@ -256,7 +238,7 @@ describe('the orders workspace', () => {
 
   it('keeps the abandoned carts from the delivery person', async () => {
     const { page } = app;
-    await signIn(page, shop.livreur);
+    await signInAs(app, shop.livreur);
     await byId(page, 'order-tile').first().waitFor();
     await byId(page, 'tab-button').waitFor();
     expect(await byId(page, 'carts-button').count()).toBe(0);

@@ -1,5 +1,14 @@
 import type { Page } from 'playwright-core';
-import { byId, openWebApp, submitSignIn, type WebApp } from './harness';
+import {
+  byId,
+  closeAfterEachTest,
+  openWebApp,
+  settle,
+  signInAs,
+  toast,
+  type Credentials,
+  type WebApp,
+} from './harness';
 import { createOrdersShop, insertOrder, type OrdersShop } from './ordersFixture';
 
 jest.setTimeout(120_000);
@@ -15,24 +24,16 @@ beforeAll(async () => {
   shop = await createOrdersShop('e2e-feedback');
 });
 
-afterEach(async () => {
-  await app?.close();
-  expect(app?.pageErrors).toEqual([]);
-});
-
-const settle = (page: Page) => page.waitForTimeout(450);
-const toast = (page: Page, text: string) => byId(page, 'toast').getByText(text, { exact: true }).waitFor();
+closeAfterEachTest(() => app);
 
 async function signIn(
-  { email, password }: { email: string; password: string },
+  user: Credentials,
   { theme = 'light', width = 390 }: { theme?: 'light' | 'dark'; width?: number } = {},
 ): Promise<Page> {
   app = await openWebApp();
   const { page } = app;
   if (width !== 390) await page.setViewportSize({ width, height: 740 });
-  await page.goto(app.url);
-  await submitSignIn(page, email, password);
-  await byId(page, 'home-shell').waitFor();
+  await signInAs(app, user);
   if (theme === 'dark') {
     await byId(page, 'tab-settings').click();
     await byId(page, 'theme-dark').click();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { byId, openWebApp, submitSignIn, type WebApp } from './harness';
+import { byId, settle, signInAs, toast, webAppForEachTest } from './harness';
 import { createCatalogueShop, type CatalogueShop } from './productsFixture';
 
 jest.setTimeout(120_000);
@@ -8,30 +8,12 @@ jest.setTimeout(120_000);
 // a product's price and visibility, the stock and the suppliers; the staff member edits a price.
 // Screenshots of each section and sheet land in artifacts/screenshots.
 
-let app: WebApp;
+const app = webAppForEachTest();
 let shop: CatalogueShop;
 
 beforeAll(async () => {
   shop = await createCatalogueShop('e2e-products');
 });
-
-beforeEach(async () => {
-  app = await openWebApp();
-});
-
-afterEach(async () => {
-  await app?.close();
-  expect(app?.pageErrors).toEqual([]);
-});
-
-const settle = (page: Page) => page.waitForTimeout(450);
-const toast = (page: Page, text: string) => byId(page, 'toast').getByText(text, { exact: true }).waitFor();
-
-async function signIn(page: Page, { email, password }: { email: string; password: string }) {
-  await page.goto(app.url);
-  await submitSignIn(page, email, password);
-  await byId(page, 'home-shell').waitFor();
-}
 
 async function openProducts(page: Page) {
   await byId(page, 'tab-products').click();
@@ -50,7 +32,7 @@ const tile = (page: Page, id: string, name: string) => byId(page, id).filter({ h
 describe('the catalogue', () => {
   it.each(['light', 'dark'] as const)('looks right in the %s theme', async (theme) => {
     const { page } = app;
-    await signIn(page, shop.owner);
+    await signInAs(app, shop.owner);
     if (theme === 'dark') {
       await byId(page, 'tab-settings').click();
       await byId(page, 'theme-dark').click();
@@ -117,7 +99,7 @@ describe('the catalogue', () => {
 
   it('filters low stock, changes a price, archives a product, and comes back to a reloaded list', async () => {
     const { page } = app;
-    await signIn(page, shop.owner);
+    await signInAs(app, shop.owner);
     await openProducts(page);
     expect(await byId(page, 'products-count').innerText()).toBe('7 produits');
 
@@ -162,7 +144,7 @@ describe('the catalogue', () => {
 
   it('records a receipt and a count, and shows the stock and the movements', async () => {
     const { page } = app;
-    await signIn(page, shop.owner);
+    await signInAs(app, shop.owner);
     await openProducts(page);
     await chooseSection(page, 1);
     const robe = tile(page, 'stock-tile', 'Robe wax évasée');
@@ -200,7 +182,7 @@ describe('the catalogue', () => {
 
   it('adds a supplier and edits it', async () => {
     const { page } = app;
-    await signIn(page, shop.owner);
+    await signInAs(app, shop.owner);
     await openProducts(page);
     await chooseSection(page, 2);
     const sandaga = tile(page, 'supplier-tile', 'Tissus Sandaga');
@@ -236,7 +218,7 @@ describe('the catalogue', () => {
 
   it('lets the staff member change a price', async () => {
     const { page } = app;
-    await signIn(page, shop.staff);
+    await signInAs(app, shop.staff);
     await openProducts(page);
     await tile(page, 'product-tile', 'Collier de perles').click();
     await byId(page, 'product-detail').waitFor();

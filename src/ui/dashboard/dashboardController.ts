@@ -1,6 +1,6 @@
 import type { DashboardData, AppStore } from '../../data/models';
 import { StatsPeriod } from '../../data/periods';
-import { ScreenStore } from '../orders/screenStore';
+import { LoadTurns, ScreenStore } from '../orders/screenStore';
 import type { FiguresRepository } from './figuresDepsTypes';
 
 export interface DashboardState {
@@ -37,7 +37,7 @@ export class DashboardController {
   private shown = false;
   private storeId: string | null = null;
   private seenVersion = -1;
-  private seq = 0;
+  private readonly loads = new LoadTurns();
 
   constructor(private readonly env: DashboardEnvironment) {}
 
@@ -76,9 +76,9 @@ export class DashboardController {
   async load(): Promise<void> {
     const storeId = this.storeId;
     if (storeId === null) return;
-    const seq = ++this.seq;
+    const latest = this.loads.begin();
     const { period } = this.state;
-    const current = () => this.shown && seq === this.seq;
+    const current = () => this.shown && latest();
     this.store.update({ loading: true });
     try {
       const data = await this.env.repository.fetchDashboard(storeId, period);

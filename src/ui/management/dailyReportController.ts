@@ -3,7 +3,7 @@ import { Clock } from '../../core/clock';
 import type { AppStore, DailyReport } from '../../data/models';
 import { dayStart } from '../../data/periods';
 import type { FiguresRepository } from '../dashboard/figuresDepsTypes';
-import { ScreenStore } from '../orders/screenStore';
+import { LoadTurns, ScreenStore } from '../orders/screenStore';
 
 export interface DailyReportState {
   /** Local midnight of the day shown. */
@@ -35,7 +35,7 @@ export class DailyReportController {
     error: null,
   });
   private shown = false;
-  private seq = 0;
+  private readonly loads = new LoadTurns();
   private storeId: string | null = null;
   private expensesVersion = 0;
 
@@ -86,9 +86,9 @@ export class DailyReportController {
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const storeId = this.storeId;
     if (storeId === null) return;
-    const seq = ++this.seq;
+    const latest = this.loads.begin();
     const day = this.state.day;
-    const current = () => this.shown && seq === this.seq;
+    const current = () => this.shown && latest();
     if (!silent) this.store.update({ loading: true });
     try {
       const report = await this.repository.fetchDailyReport(storeId, day);

@@ -3,7 +3,7 @@ import { Clock } from '../../core/clock';
 import { formatFcfa, NBSP } from '../../core/formatters';
 import type { AppExpense, AppExpenseCategory, AppStore } from '../../data/models';
 import type { FiguresRepository } from '../dashboard/figuresDepsTypes';
-import { ScreenStore } from '../orders/screenStore';
+import { LoadTurns, loadScreen, ScreenStore } from '../orders/screenStore';
 import { showToast } from '../widgets/common';
 import { showConfirm } from '../widgets/dialogs';
 
@@ -36,7 +36,7 @@ export class ExpensesController {
     deletingId: null,
   });
   private shown = false;
-  private seq = 0;
+  private readonly loads = new LoadTurns();
   storeId: string | null = null;
 
   private onChanged: () => void = () => undefined;
@@ -70,18 +70,18 @@ export class ExpensesController {
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const storeId = this.storeId;
     if (storeId === null) return;
-    const seq = ++this.seq;
-    const current = () => this.shown && seq === this.seq && storeId === this.storeId;
-    if (!silent) this.store.update({ loading: true });
-    try {
-      const [expenses, categories] = await Promise.all([
-        this.repository.fetchExpenses(storeId, firstDayOfMonth(), Clock.now()),
-        this.repository.fetchExpenseCategories(storeId),
-      ]);
-      if (current()) this.store.update({ expenses, categories, loading: false, error: null });
-    } catch (error) {
-      if (current()) this.store.update({ loading: false, error });
-    }
+    const latest = this.loads.begin();
+    await loadScreen(this.store, {
+      silent,
+      current: () => this.shown && latest() && storeId === this.storeId,
+      fetch: async () => {
+        const [expenses, categories] = await Promise.all([
+          this.repository.fetchExpenses(storeId, firstDayOfMonth(), Clock.now()),
+          this.repository.fetchExpenseCategories(storeId),
+        ]);
+        return { expenses, categories };
+      },
+    });
   }
 
   async refresh(): Promise<void> {

@@ -5,9 +5,9 @@ import { showConfirm } from '../widgets/dialogs';
 import { _cartError } from './cartError';
 import { CARTS_FILTER, OrderTab } from './orderTabs';
 import type { OrderReminders, OrdersRepository } from './ordersDeps';
-import { ScreenStore } from './screenStore';
+import { Debounced, LoadTurns, loadScreen, ScreenStore, SEARCH_DEBOUNCE_MS } from './screenStore';
 
-export const SEARCH_DEBOUNCE_MS = 350;
+export { SEARCH_DEBOUNCE_MS };
 
 export interface OrdersState {
   readonly tab: OrderTab;
@@ -71,8 +71,8 @@ export class OrdersController {
   private shown = false;
   private loadedStoreId: string | null = null;
   private seenVersion = -1;
-  private loadSeq = 0;
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly loads = new LoadTurns();
+  private readonly search = new Debounced(SEARCH_DEBOUNCE_MS);
 
   constructor(private readonly env: OrdersEnvironment) {}
 
@@ -86,7 +86,7 @@ export class OrdersController {
 
   detach(): void {
     this.shown = false;
-    this.cancelSearchTimer();
+    this.search.cancel();
   }
 
   /** The rules run after every drawing of the screen: they load when something it shows changed. */
@@ -134,37 +134,37 @@ export class OrdersController {
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const storeId = this.loadedStoreId;
     if (storeId === null) return;
-    const seq = ++this.loadSeq;
+    const latest = this.loads.begin();
     const { showingCarts, query, tab } = this.state;
-    const current = () => this.shown && seq === this.loadSeq && storeId === this.loadedStoreId;
-    if (!silent) this.store.update({ loading: true });
+    const current = () => this.shown && latest() && storeId === this.loadedStoreId;
     const { repository } = this.env;
-    try {
-      if (showingCarts) {
-        const carts = await repository.fetchAbandonedCarts(storeId);
-        if (!current()) return;
-        this.store.update({ carts, loading: false, error: null });
-      } else {
-        const orders = await repository.fetchOrders(storeId, { search: query, statuses: tab.statuses });
-        const counts = await repository.fetchItemCounts(orders.map((o) => o.id));
-        if (!current()) return;
-        this.store.update({ orders, counts, loading: false, error: null });
-        // Reminders follow the orders as loaded; a failure there is no reason to bother the member.
-        this.env.reminders.syncReminders(orders).catch(() => undefined);
-      }
-    } catch (error) {
-      if (current()) this.store.update({ loading: false, error });
+    if (showingCarts) {
+      await loadScreen(this.store, {
+        silent,
+        current,
+        fetch: async () => ({ carts: await repository.fetchAbandonedCarts(storeId) }),
+      });
+      return;
     }
+    await loadScreen(this.store, {
+      silent,
+      current,
+      fetch: async () => {
+        const orders = await repository.fetchOrders(storeId, { search: query, statuses: tab.statuses });
+        return { orders, counts: await repository.fetchItemCounts(orders.map((o) => o.id)) };
+      },
+      // Reminders follow the orders as loaded; a failure there is no reason to bother the member.
+      after: ({ orders }) => void this.env.reminders.syncReminders(orders).catch(() => undefined),
+    });
   }
 
   setSearchText(text: string): void {
     this.store.update({ searchText: text });
-    this.cancelSearchTimer();
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
+    this.search.cancel();
+    this.search.run(() => {
       if (!this.shown) return;
       this.setQuery(text);
-    }, SEARCH_DEBOUNCE_MS);
+    });
   }
 
   toggleSearch(): void {
@@ -172,7 +172,7 @@ export class OrdersController {
       this.store.update({ searchOpen: true });
       return;
     }
-    this.cancelSearchTimer();
+    this.search.cancel();
     this.store.update({ searchOpen: false, searchText: '' });
     this.setQuery('');
   }
@@ -204,7 +204,7 @@ export class OrdersController {
   }
 
   private enterCarts(): void {
-    this.cancelSearchTimer();
+    this.search.cancel();
     this.store.update({ showingCarts: true, searchOpen: false, searchText: '', query: '', carts: [], error: null });
   }
 
@@ -267,10 +267,5 @@ export class OrdersController {
     } finally {
       if (this.shown) this.store.update({ busyCartId: null });
     }
-  }
-
-  private cancelSearchTimer(): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-    this.searchTimer = null;
   }
 }

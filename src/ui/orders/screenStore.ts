@@ -33,3 +33,67 @@ export class ScreenStore<S extends object> {
 export function useScreenState<S extends object>(store: ScreenStore<S>): S {
   return useSyncExternalStore(store.subscribe, () => store.state);
 }
+
+/** How long the typing must pause before a search is put in force. */
+export const SEARCH_DEBOUNCE_MS = 350;
+
+/** Runs only the last of a burst of calls, once they pause: a search typed letter by letter. */
+export class Debounced {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly ms: number) {}
+
+  run(action: () => void): void {
+    this.cancel();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      action();
+    }, this.ms);
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** Numbers overlapping loads, so that only the one started last is shown. */
+export class LoadTurns {
+  private last = 0;
+
+  /** Starts a load; what it returns tells, later, whether no other load has started since. */
+  begin(): () => boolean {
+    const turn = ++this.last;
+    return () => turn === this.last;
+  }
+}
+
+interface Loadable {
+  loading: boolean;
+  error: unknown;
+}
+
+/**
+ * One load of a screen's data: the skeleton unless silent, then the answer or the error, each
+ * drawn only while `current` holds (the screen is there, no later load started, same store).
+ * `after` runs once the answer is drawn.
+ */
+export async function loadScreen<S extends Loadable, F extends Partial<S>>(
+  store: ScreenStore<S>,
+  {
+    silent,
+    current,
+    fetch,
+    after,
+  }: { silent: boolean; current: () => boolean; fetch: () => Promise<F>; after?: (found: F) => void },
+): Promise<void> {
+  if (!silent) store.update({ loading: true } as Partial<S>);
+  try {
+    const found = await fetch();
+    if (!current()) return;
+    store.update({ ...found, loading: false, error: null });
+    after?.(found);
+  } catch (error) {
+    if (current()) store.update({ loading: false, error } as Partial<S>);
+  }
+}

@@ -1,9 +1,9 @@
 import type { AppProduct, AppStore } from '../../data/models';
-import { ScreenStore } from '../orders/screenStore';
+import { Debounced, LoadTurns, loadScreen, ScreenStore, SEARCH_DEBOUNCE_MS } from '../orders/screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
 import { ProductFilter } from './catalogueRules';
 
-export const SEARCH_DEBOUNCE_MS = 350;
+export { SEARCH_DEBOUNCE_MS };
 
 export interface ProductsState {
   readonly filter: ProductFilter;
@@ -46,8 +46,8 @@ export class ProductsController {
   private shown = false;
   private loadedStoreId: string | null = null;
   private seenVersion = 0;
-  private loadSeq = 0;
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly loads = new LoadTurns();
+  private readonly search = new Debounced(SEARCH_DEBOUNCE_MS);
 
   constructor(private readonly repository: CatalogueRepository) {}
 
@@ -61,7 +61,7 @@ export class ProductsController {
 
   detach(): void {
     this.shown = false;
-    this.cancelSearchTimer();
+    this.search.cancel();
   }
 
   /** Run after every drawing: loads when the store changed or the shell asked for low stock. */
@@ -92,21 +92,20 @@ export class ProductsController {
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const storeId = this.loadedStoreId;
     if (storeId === null) return;
-    const seq = ++this.loadSeq;
+    const latest = this.loads.begin();
     const { filter, query } = this.state;
-    const current = () => this.shown && seq === this.loadSeq && storeId === this.loadedStoreId;
-    if (!silent) this.store.update({ loading: true });
-    try {
-      const products = await this.repository.fetchProducts(storeId, {
-        search: query,
-        lowStockOnly: filter.lowStockOnly,
-        status: filter.status,
-        limit: 100,
-      });
-      if (current()) this.store.update({ products, loading: false, error: null });
-    } catch (error) {
-      if (current()) this.store.update({ loading: false, error });
-    }
+    await loadScreen(this.store, {
+      silent,
+      current: () => this.shown && latest() && storeId === this.loadedStoreId,
+      fetch: async () => ({
+        products: await this.repository.fetchProducts(storeId, {
+          search: query,
+          lowStockOnly: filter.lowStockOnly,
+          status: filter.status,
+          limit: 100,
+        }),
+      }),
+    });
   }
 
   chooseFilter(filter: ProductFilter): void {
@@ -117,12 +116,11 @@ export class ProductsController {
 
   setSearchText(text: string): void {
     this.store.update({ searchText: text });
-    this.cancelSearchTimer();
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
+    this.search.cancel();
+    this.search.run(() => {
       if (!this.shown) return;
       this.ask({ query: text });
-    }, SEARCH_DEBOUNCE_MS);
+    });
   }
 
   toggleSearch(): void {
@@ -130,7 +128,7 @@ export class ProductsController {
       this.store.update({ searchOpen: true });
       return;
     }
-    this.cancelSearchTimer();
+    this.search.cancel();
     this.store.update({ searchOpen: false, searchText: '' });
     this.ask({ query: '' });
   }
@@ -160,10 +158,5 @@ export class ProductsController {
     if (changed !== true) return;
     if (tellHub) this.seenVersion = tellHub();
     if (this.shown) void this.load({ silent: true });
-  }
-
-  private cancelSearchTimer(): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-    this.searchTimer = null;
   }
 }

@@ -1,7 +1,6 @@
 import { StockFigures, type AppProduct, type AppStockMovement, type AppStore } from '../../data/models';
-import { ScreenStore } from '../orders/screenStore';
+import { Debounced, LoadTurns, loadScreen, ScreenStore, SEARCH_DEBOUNCE_MS } from '../orders/screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
-import { SEARCH_DEBOUNCE_MS } from './productsController';
 
 /** How many products the stock view lists, the most urgent first. */
 export const STOCK_LIST_LIMIT = 200;
@@ -43,9 +42,9 @@ export class StockController {
   private shown = false;
   private loadedStoreId: string | null = null;
   private seenVersion = 0;
-  private loadSeq = 0;
-  private searchSeq = 0;
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly loads = new LoadTurns();
+  private readonly searches = new LoadTurns();
+  private readonly search = new Debounced(SEARCH_DEBOUNCE_MS);
 
   constructor(readonly repository: CatalogueRepository) {}
 
@@ -63,7 +62,7 @@ export class StockController {
 
   detach(): void {
     this.shown = false;
-    this.cancelSearchTimer();
+    this.search.cancel();
   }
 
   /** Run after every drawing: another store clears and loads; a change saved elsewhere reloads quietly. */
@@ -89,21 +88,22 @@ export class StockController {
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const storeId = this.loadedStoreId;
     if (storeId === null) return;
-    const seq = ++this.loadSeq;
-    const current = () => this.shown && seq === this.loadSeq && storeId === this.loadedStoreId;
-    if (!silent) this.store.update({ loading: true });
-    try {
-      const [products, figures, movements] = await Promise.all([
-        this.repository.fetchProductsByUrgency(storeId, { limit: STOCK_LIST_LIMIT }),
-        this.repository.fetchStockFigures(storeId),
-        this.repository.fetchStockMovements(storeId),
-      ]);
-      if (!current()) return;
-      this.store.update({ products, figures, movements, loading: false, error: null, searchResults: null });
-      if (this.state.searchText.trim() !== '') this.setSearchText(this.state.searchText);
-    } catch (error) {
-      if (current()) this.store.update({ loading: false, error });
-    }
+    const latest = this.loads.begin();
+    await loadScreen(this.store, {
+      silent,
+      current: () => this.shown && latest() && storeId === this.loadedStoreId,
+      fetch: async () => {
+        const [products, figures, movements] = await Promise.all([
+          this.repository.fetchProductsByUrgency(storeId, { limit: STOCK_LIST_LIMIT }),
+          this.repository.fetchStockFigures(storeId),
+          this.repository.fetchStockMovements(storeId),
+        ]);
+        return { products, figures, movements, searchResults: null };
+      },
+      after: () => {
+        if (this.state.searchText.trim() !== '') this.setSearchText(this.state.searchText);
+      },
+    });
   }
 
   async refresh(): Promise<void> {
@@ -118,16 +118,13 @@ export class StockController {
    */
   setSearchText(text: string): void {
     this.store.update({ searchText: text, searchResults: null });
-    this.cancelSearchTimer();
+    this.search.cancel();
     if (text.trim() === '' || this.state.products.length < STOCK_LIST_LIMIT) return;
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
-      void this.searchAll(text);
-    }, SEARCH_DEBOUNCE_MS);
+    this.search.run(() => void this.searchAll(text));
   }
 
   toggleSearch(): void {
-    this.cancelSearchTimer();
+    this.search.cancel();
     this.store.update(
       this.state.searchOpen ? { searchOpen: false, searchText: '', searchResults: null } : { searchOpen: true },
     );
@@ -136,18 +133,13 @@ export class StockController {
   private async searchAll(text: string): Promise<void> {
     const storeId = this.loadedStoreId;
     if (storeId === null || !this.shown) return;
-    const seq = ++this.searchSeq;
+    const latest = this.searches.begin();
     try {
       const found = await this.repository.fetchProductsByUrgency(storeId, { limit: STOCK_LIST_LIMIT, search: text });
-      const current = this.shown && seq === this.searchSeq && storeId === this.loadedStoreId;
+      const current = this.shown && latest() && storeId === this.loadedStoreId;
       if (current && this.state.searchText === text) this.store.update({ searchResults: found });
     } catch {
       // The loaded list's matches stay on screen; the next keystroke asks again.
     }
-  }
-
-  private cancelSearchTimer(): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-    this.searchTimer = null;
   }
 }

@@ -1,5 +1,5 @@
 import { SupplierFigures, type AppStore, type AppSupplier, type AppSupplierOrder } from '../../data/models';
-import { ScreenStore } from '../orders/screenStore';
+import { LoadTurns, loadScreen, ScreenStore } from '../orders/screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
 
 /** How many of the latest purchases the screen lists. */
@@ -37,7 +37,7 @@ export class SuppliersController {
   });
   private shown = false;
   private loadedStoreId: string | null = null;
-  private loadSeq = 0;
+  private readonly loads = new LoadTurns();
 
   constructor(private readonly env: SuppliersEnvironment) {}
 
@@ -71,20 +71,20 @@ export class SuppliersController {
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const storeId = this.loadedStoreId;
     if (storeId === null) return;
-    const seq = ++this.loadSeq;
-    const current = () => this.shown && seq === this.loadSeq && storeId === this.loadedStoreId;
-    if (!silent) this.store.update({ loading: true });
+    const latest = this.loads.begin();
     const { repository } = this.env;
-    try {
-      const [suppliers, purchases, figures] = await Promise.all([
-        repository.fetchSuppliers(storeId),
-        repository.fetchSupplierOrders(storeId),
-        repository.fetchSupplierFigures(storeId),
-      ]);
-      if (current()) this.store.update({ suppliers, purchases, figures, loading: false, error: null });
-    } catch (error) {
-      if (current()) this.store.update({ loading: false, error });
-    }
+    await loadScreen(this.store, {
+      silent,
+      current: () => this.shown && latest() && storeId === this.loadedStoreId,
+      fetch: async () => {
+        const [suppliers, purchases, figures] = await Promise.all([
+          repository.fetchSuppliers(storeId),
+          repository.fetchSupplierOrders(storeId),
+          repository.fetchSupplierFigures(storeId),
+        ]);
+        return { suppliers, purchases, figures };
+      },
+    });
   }
 
   async refresh(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { randomUUID } from 'node:crypto';
 import { serviceClient } from '../test/backend';
 import { addMember, createUser, done, ok } from '../test/data/fixture';
+import { createShopStore } from './shopFixture';
 
 // A shop of its own for the figures' browser tests: a day of orders worked out by hand, the day
 // before, orders spread over the year, product views, low stocks and one expense of the day.
@@ -28,16 +28,9 @@ function dayBefore(now: Date, days: number, hour = 12): string {
 
 export async function createFiguresShop(label: string, now = new Date()): Promise<FiguresShop> {
   const service = serviceClient();
-  const slug = `${label}-${randomUUID().slice(0, 8)}`;
-  const store = ok(
-    await service
-      .from('ks_stores')
-      .insert({ name: 'Maison Awa', slug, country_code: 'CI', status: 'active', order_prefix: 'MA' })
-      .select('id')
-      .single(),
-  ) as { id: string };
+  const store = await createShopStore(service, label, { name: 'Maison Awa', country: 'CI', prefix: 'MA' });
   const owner = await createUser(service, `${label}-owner`);
-  await addMember(service, { id: store.id, slug, name: 'Maison Awa' }, owner.id, 'owner');
+  await addMember(service, store, owner.id, 'owner');
   done(await service.from('ks_profiles').update({ full_name: 'Awa Koné' }).eq('id', owner.id));
   const storeId = store.id;
 

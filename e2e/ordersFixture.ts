@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { randomUUID } from 'node:crypto';
-import { backendInfo, serviceClient } from '../test/backend';
+import { serviceClient } from '../test/backend';
 import { addMember, createUser, done, ok } from '../test/data/fixture';
+import { ago, createShopStore, picture } from './shopFixture';
 
 // A shop of its own for the orders' browser tests, filled like a real one: its owner works it
 // without disturbing the suites that read the demo seed.
@@ -14,11 +14,6 @@ export interface OrdersShop {
 }
 
 const HOUR = 3600_000;
-const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
-
-export function picture(name: string): string {
-  return `${backendInfo().url}/storage/v1/object/public/products/${name}.svg`;
-}
 
 interface Line {
   product: string;
@@ -176,18 +171,11 @@ export async function insertOrder(
 
 export async function createOrdersShop(label: string): Promise<OrdersShop> {
   const service = serviceClient();
-  const slug = `${label}-${randomUUID().slice(0, 8)}`;
-  const store = ok(
-    await service
-      .from('ks_stores')
-      .insert({ name: 'Couture Ndiaye', slug, country_code: 'SN', status: 'active', order_prefix: 'CN' })
-      .select('id')
-      .single(),
-  ) as { id: string };
+  const store = await createShopStore(service, label, { name: 'Couture Ndiaye', country: 'SN', prefix: 'CN' });
   const owner = await createUser(service, `${label}-owner`);
   const livreur = await createUser(service, `${label}-livreur`);
-  await addMember(service, { id: store.id, slug, name: 'Couture Ndiaye' }, owner.id, 'owner');
-  await addMember(service, { id: store.id, slug, name: 'Couture Ndiaye' }, livreur.id, 'livreur');
+  await addMember(service, store, owner.id, 'owner');
+  await addMember(service, store, livreur.id, 'livreur');
 
   for (const o of ORDERS) await insertOrder(service, store.id, o);
 

@@ -1,8 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { randomUUID } from 'node:crypto';
 import { serviceClient } from '../test/backend';
 import { addMember, createUser, done, insertRows, ok } from '../test/data/fixture';
-import { picture } from './ordersFixture';
+import { ago, createShopStore, picture } from './shopFixture';
 
 // A shop of its own for the catalogue's browser tests: products in every stock state, a few
 // movements, suppliers with purchases. Its owner and its staff member work it without
@@ -17,7 +16,6 @@ export interface CatalogueShop {
 }
 
 const DAY = 86_400_000;
-const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
 interface ProductSeed {
   name: string;
@@ -88,19 +86,11 @@ const PRODUCTS: ProductSeed[] = [
 
 export async function createCatalogueShop(label: string): Promise<CatalogueShop> {
   const service = serviceClient();
-  const slug = `${label}-${randomUUID().slice(0, 8)}`;
-  const store = ok(
-    await service
-      .from('ks_stores')
-      .insert({ name: 'Couture Ndiaye', slug, country_code: 'SN', status: 'active', order_prefix: 'CN' })
-      .select('id')
-      .single(),
-  ) as { id: string };
-  const shop = { id: store.id, slug, name: 'Couture Ndiaye' };
+  const store = await createShopStore(service, label, { name: 'Couture Ndiaye', country: 'SN', prefix: 'CN' });
   const owner = await createUser(service, `${label}-owner`);
   const staff = await createUser(service, `${label}-ibrahim`);
-  await addMember(service, shop, owner.id, 'owner');
-  await addMember(service, shop, staff.id, 'staff');
+  await addMember(service, store, owner.id, 'owner');
+  await addMember(service, store, staff.id, 'staff');
   done(await service.from('ks_profiles').upsert([{ id: staff.id, full_name: 'Ibrahim Traoré' }]));
 
   const ids = await insertRows(

@@ -1,7 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { StartedBackend } from '../../scripts/local-backend.js';
 import { anonClient, serviceClient, signedInClient } from '../../test/backend.ts';
+import { startOwnBackend } from '../../test/ownBackend.ts';
 
 /**
  * What happens once the reuse interval of a spent refresh token is over. A backend of its own,
@@ -10,38 +9,16 @@ import { anonClient, serviceClient, signedInClient } from '../../test/backend.ts
  */
 jest.setTimeout(30_000);
 
-interface LocalBackend {
-  infoFile: string;
-  stop(): Promise<void>;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS script, without type declarations
-const { startLocalBackend } = require('../../scripts/local-backend.js') as {
-  startLocalBackend(opts: {
-    data: string;
-    fresh: boolean;
-    quiet: boolean;
-    env: Record<string, string>;
-  }): Promise<LocalBackend>;
-};
-
-let backend: LocalBackend;
-let data: string;
+let backend: StartedBackend;
 
 beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), 'zamiro-reuse-'));
-  backend = await startLocalBackend({
-    data,
-    fresh: true,
-    quiet: !process.env.KESU_BACKEND_LOG,
-    env: { KESU_REFRESH_TOKEN_REUSE_INTERVAL: '0' },
-  });
+  backend = await startOwnBackend('reuse', { KESU_REFRESH_TOKEN_REUSE_INTERVAL: '0' });
   // The helpers of test/backend.ts read this once, on first use, in this file's module registry.
   process.env.KESU_TEST_BACKEND = backend.infoFile;
 }, 60_000);
 
 afterAll(async () => {
   await backend?.stop();
-  rmSync(data, { recursive: true, force: true });
 });
 
 const PASSWORD = 'reuse-password-1';

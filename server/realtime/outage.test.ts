@@ -1,7 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { StartedBackend } from '../../scripts/local-backend.js';
 import { anonClient, backendInfo, serviceClient, signedInClient } from '../../test/backend.ts';
+import { startOwnBackend } from '../../test/ownBackend.ts';
 import {
   FIXTURE_PASSWORD,
   createMember,
@@ -22,32 +21,11 @@ jest.setTimeout(30_000);
  */
 const TOKEN_SECONDS = 8;
 
-interface LocalBackend {
-  infoFile: string;
-  stop(): Promise<void>;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS script, without type declarations
-const { startLocalBackend } = require('../../scripts/local-backend.js') as {
-  startLocalBackend(opts: {
-    data: string;
-    fresh: boolean;
-    quiet: boolean;
-    env: Record<string, string>;
-  }): Promise<LocalBackend>;
-};
-
-let backend: LocalBackend;
-let data: string;
+let backend: StartedBackend;
 let store: string;
 
 beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), 'zamiro-outage-'));
-  backend = await startLocalBackend({
-    data,
-    fresh: true,
-    quiet: !process.env.KESU_BACKEND_LOG,
-    env: { KESU_JWT_EXPIRY: String(TOKEN_SECONDS) },
-  });
+  backend = await startOwnBackend('outage', { KESU_JWT_EXPIRY: String(TOKEN_SECONDS) });
   // The helpers of test/backend.ts read this once, on first use, in this file's module registry.
   process.env.KESU_TEST_BACKEND = backend.infoFile;
   store = await createStore();
@@ -57,7 +35,6 @@ afterEach(hangUpAll);
 
 afterAll(async () => {
   await backend?.stop();
-  rmSync(data, { recursive: true, force: true });
 });
 
 const local = (path: string) =>

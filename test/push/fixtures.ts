@@ -6,6 +6,14 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import type { BackendInfo } from '../backend';
+import type { FakeFcm } from './fakeFcm';
+
+/** The settings of a backend of a file's own that pushes through the fake FCM; its cart job runs only when a test calls it. */
+export const pushesThrough = (fcm: FakeFcm): Record<string, string> => ({
+  FCM_SERVICE_ACCOUNT: fcm.serviceAccount,
+  FCM_API_URL: fcm.url,
+  KESU_ABANDONED_CART_INTERVAL: '0',
+});
 
 export function clientOf(info: BackendInfo, key: string): SupabaseClient {
   return createClient(info.url, key, {

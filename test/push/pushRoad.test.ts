@@ -4,9 +4,6 @@
 // order rings once whichever road announced it first. Also the abandoned-cart job, which touches
 // every store and so must not run on the backend the other tests share.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { KesuRepository } from '../../src/data/repository';
 import { MemoryAppInfo } from '../../src/platform/memory/memoryAppInfo';
 import { MemoryNotificationFacility } from '../../src/platform/memory/memoryNotifications';
@@ -16,51 +13,30 @@ import { cartNotificationId, orderNotificationId } from '../../src/services/noti
 import { CHANNELS, NotificationService } from '../../src/services/notificationService';
 import { OrderAlerts } from '../../src/services/orderAlerts';
 import { firebaseBackgroundHandler, PushService, showOrderFromMessage } from '../../src/services/pushService';
-import type { BackendInfo } from '../backend';
+import type { StartedBackend } from '../../scripts/local-backend.js';
 import { DEMO_PASSWORD, STORES, USERS } from '../demo';
+import { startOwnBackend } from '../ownBackend';
 import { startFakeFcm, type FakeFcm, type ReceivedMessage } from './fakeFcm';
-import { clientOf, placeOrder } from './fixtures';
+import { clientOf, placeOrder, pushesThrough } from './fixtures';
 
 const STORE = STORES.mode;
-
-interface LocalBackend extends BackendInfo {
-  stop(): Promise<void>;
-}
-// A CommonJS script without type declarations.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startLocalBackend } = require('../../scripts/local-backend.js') as {
-  startLocalBackend(opts: {
-    data: string;
-    fresh: boolean;
-    quiet: boolean;
-    env: Record<string, string>;
-  }): Promise<LocalBackend>;
-};
 
 // Pushes arrive asynchronously: waits are bounded by the fake, which reports what it did receive.
 jest.setTimeout(20_000);
 
 let fcm: FakeFcm;
-let backend: LocalBackend;
-let data: string;
+let backend: StartedBackend;
 let service: SupabaseClient;
 
 beforeAll(async () => {
   fcm = await startFakeFcm();
-  data = mkdtempSync(join(tmpdir(), 'zamiro-push-road-'));
-  backend = await startLocalBackend({
-    data,
-    fresh: true,
-    quiet: !process.env.KESU_BACKEND_LOG,
-    env: { FCM_SERVICE_ACCOUNT: fcm.serviceAccount, FCM_API_URL: fcm.url, KESU_ABANDONED_CART_INTERVAL: '0' },
-  });
+  backend = await startOwnBackend('push-road', pushesThrough(fcm));
   service = clientOf(backend, backend.secretKey);
 }, 60_000);
 
 afterAll(async () => {
   await backend?.stop();
   await fcm?.close();
-  rmSync(data, { recursive: true, force: true });
 });
 
 async function signIn(email: string): Promise<SupabaseClient> {

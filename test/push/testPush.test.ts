@@ -6,9 +6,6 @@
 // write nothing.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { MemoryAppInfo } from '../../src/platform/memory/memoryAppInfo';
 import { MemoryLifecycle } from '../../src/platform/memory/memoryLifecycle';
 import { MemoryNotificationFacility } from '../../src/platform/memory/memoryNotifications';
@@ -18,45 +15,25 @@ import { AlertHealth, type HealthContext } from '../../src/services/alertHealth'
 import { supabaseHealthBackend } from '../../src/services/alertHealthBackend';
 import { CHANNELS, NotificationService, TEST_PUSH_ID } from '../../src/services/notificationService';
 import { PushService } from '../../src/services/pushService';
+import type { StartedBackend } from '../../scripts/local-backend.js';
 import { backendInfo, type BackendInfo } from '../backend';
+import { startOwnBackend } from '../ownBackend';
 import { startFakeFcm, type FakeFcm } from './fakeFcm';
-import { clientOf } from './fixtures';
-
-interface LocalBackend extends BackendInfo {
-  stop(): Promise<void>;
-}
-// A CommonJS script without type declarations.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startLocalBackend } = require('../../scripts/local-backend.js') as {
-  startLocalBackend(opts: {
-    data: string;
-    fresh: boolean;
-    quiet: boolean;
-    env: Record<string, string>;
-  }): Promise<LocalBackend>;
-};
+import { clientOf, pushesThrough } from './fixtures';
 
 jest.setTimeout(30_000);
 
 let fcm: FakeFcm;
-let pushing: LocalBackend;
-let data: string;
+let pushing: StartedBackend;
 
 beforeAll(async () => {
   fcm = await startFakeFcm();
-  data = mkdtempSync(join(tmpdir(), 'zamiro-test-push-'));
-  pushing = await startLocalBackend({
-    data,
-    fresh: true,
-    quiet: !process.env.KESU_BACKEND_LOG,
-    env: { FCM_SERVICE_ACCOUNT: fcm.serviceAccount, FCM_API_URL: fcm.url, KESU_ABANDONED_CART_INTERVAL: '0' },
-  });
+  pushing = await startOwnBackend('test-push', pushesThrough(fcm));
 }, 60_000);
 
 afterAll(async () => {
   await pushing?.stop();
   await fcm?.close();
-  rmSync(data, { recursive: true, force: true });
 });
 
 async function must<T = unknown>(what: string, call: PromiseLike<{ data: unknown; error: unknown }>): Promise<T> {

@@ -14,6 +14,8 @@ import {
   signIn,
   until,
   type SignedInPhone,
+  appsForEachTest,
+  ownerOnPhone,
 } from './phone';
 
 jest.setTimeout(60_000);
@@ -24,25 +26,10 @@ jest.setTimeout(60_000);
 
 let owner: Awaited<ReturnType<typeof ownerWithStores>>;
 let phone: SignedInPhone;
-let apps: App[];
 
-beforeAll(async () => {
-  owner = await ownerWithStores('exactly', 0);
-  phone = await signIn(owner.email, owner.password);
-});
+beforeAll(async () => ({ owner, phone } = await ownerOnPhone('exactly', 0)));
 afterAll(() => hangUp(phone));
-beforeEach(() => {
-  apps = [];
-  phone.feed.restore();
-  phone.network.failing = false;
-  phone.network.stalled = false;
-  phone.network.held = null;
-});
-afterEach(async () => {
-  phone.network.stalled = false;
-  phone.network.held = null;
-  for (const app of apps) await app.close();
-});
+const apps = appsForEachTest(() => phone);
 
 /** A store of this test's own and the app watching it by the poll alone. */
 async function watching(options: { requestLimitMs?: number } = {}) {

@@ -161,6 +161,35 @@ export async function signIn(email: string, password: string): Promise<SignedInP
   return { ...phone, userId: data.user.id };
 }
 
+/** The owner of `count` new stores, signed in on a phone of its own. */
+export async function ownerOnPhone(label: string, count: number) {
+  const owner = await ownerWithStores(label, count);
+  return { owner, phone: await signIn(owner.email, owner.password) };
+}
+
+/**
+ * The apps a test opens on the phone, closed after it. Each test begins with the feed back and
+ * the network answering; a stalled or held request is let go before the apps close.
+ */
+export function appsForEachTest(phone: () => SignedInPhone): App[] {
+  const apps: App[] = [];
+  beforeEach(() => {
+    apps.length = 0;
+    const { feed, network } = phone();
+    feed.restore();
+    network.failing = false;
+    network.stalled = false;
+    network.held = null;
+  });
+  afterEach(async () => {
+    const { network } = phone();
+    network.stalled = false;
+    network.held = null;
+    for (const app of apps) await app.close();
+  });
+  return apps;
+}
+
 export interface PlacedOrder {
   id: string;
   createdAt: string;

@@ -14,8 +14,8 @@ import {
   placeOrder,
   placeOrders,
   rings,
-  signIn,
   type SignedInPhone,
+  ownerOnPhone,
 } from './phone';
 
 jest.setTimeout(300_000);
@@ -69,10 +69,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 let owner: Awaited<ReturnType<typeof ownerWithStores>>;
 let phone: SignedInPhone;
 
-beforeAll(async () => {
-  owner = await ownerWithStores('property', 0);
-  phone = await signIn(owner.email, owner.password);
-});
+beforeAll(async () => ({ owner, phone } = await ownerOnPhone('property', 0)));
 afterAll(() => hangUp(phone));
 
 const pushOf = (storeId: string, orderId: string) => ({ type: 'new_order', orderId, storeId, total: '1000' });

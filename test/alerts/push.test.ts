@@ -5,16 +5,13 @@ import { MemoryPushFacility } from '../../src/platform/memory/memoryPush';
 import { NotificationService } from '../../src/services/notificationService';
 import { PushService } from '../../src/services/pushService';
 import { serviceClient } from '../backend';
-import { addStore, debugLines, hangUp, ownerWithStores, signIn, type SignedInPhone } from './phone';
+import { addStore, debugLines, hangUp, ownerWithStores, type SignedInPhone, ownerOnPhone } from './phone';
 
 jest.setTimeout(60_000);
 
 let owner: Awaited<ReturnType<typeof ownerWithStores>>;
 let phone: SignedInPhone;
-beforeAll(async () => {
-  owner = await ownerWithStores('push', 2);
-  phone = await signIn(owner.email, owner.password);
-});
+beforeAll(async () => ({ owner, phone } = await ownerOnPhone('push', 2)));
 afterAll(() => hangUp(phone));
 
 async function rowsOf(token: string) {

@@ -10,9 +10,10 @@ import {
   ownerWithStores,
   placeOrder,
   rings,
-  signIn,
   until,
   type SignedInPhone,
+  appsForEachTest,
+  ownerOnPhone,
 } from './phone';
 
 jest.setTimeout(60_000);
@@ -21,21 +22,10 @@ jest.setTimeout(60_000);
 
 let owner: Awaited<ReturnType<typeof ownerWithStores>>;
 let phone: SignedInPhone;
-let apps: App[];
 
-beforeAll(async () => {
-  owner = await ownerWithStores('roads', 6);
-  phone = await signIn(owner.email, owner.password);
-});
+beforeAll(async () => ({ owner, phone } = await ownerOnPhone('roads', 6)));
 afterAll(() => hangUp(phone));
-beforeEach(() => {
-  apps = [];
-  phone.feed.restore();
-  phone.network.failing = false;
-});
-afterEach(async () => {
-  for (const app of apps) await app.close();
-});
+const apps = appsForEachTest(() => phone);
 
 function launch(device = newDevice()): App {
   const app = new App(device, phone);

@@ -1,12 +1,12 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { formatFcfa, formatFcfaCompact, plural } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { DashboardData } from '../../data/models';
 import type { StatsPeriod } from '../../data/periods';
 import { useRootNavigation } from '../navigation';
-import { useScreenState } from '../orders/screenStore';
+import { useScreenController } from '../orders/screenStore';
 import { useApp, useAppStateObject, useServices } from '../services';
 import { badgeText } from '../shell/homeTabs';
 import { useHomeShell, type HomeShellState } from '../shell/shellContext';
@@ -16,6 +16,7 @@ import { CountryFlag } from '../widgets/countryFlag';
 import { Icon } from '../widgets/icon';
 import { showNotificationsSheet } from '../widgets/notificationsSheet';
 import { showStorePicker } from '../widgets/storePicker';
+import { usePullToRefresh } from '../widgets/pullToRefresh';
 import { DashboardController } from './dashboardController';
 import { useFiguresDeps } from './figuresDeps';
 import { PeriodSelector } from './periodSelector';
@@ -77,7 +78,7 @@ export function DashboardScreen() {
   const version = useApp((s) => s.ordersVersion);
   const shell = useHomeShell();
   const c = KesuTheme.useKesu();
-  const [controller] = useState(
+  const [controller, state] = useScreenController(
     () =>
       new DashboardController({
         repository: deps.newRepository(),
@@ -86,19 +87,14 @@ export function DashboardScreen() {
         ordersVersion: () => app.ordersVersion,
       }),
   );
-  const state = useScreenState(controller.store);
   const window = useWindowDimensions();
   const [visible, setVisible] = useState({ width: window.width, height: window.height - 200 });
-
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
 
   useEffect(() => {
     controller.react({ store, version });
   });
 
+  const refresh = usePullToRefresh(state.refreshing, () => void controller.refresh());
   if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;
 
   const showSkeleton = state.data === null && state.error === null;
@@ -110,15 +106,7 @@ export function DashboardScreen() {
         contentContainerStyle={styles.scroll}
         alwaysBounceVertical
         onLayout={(e) => setVisible({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
-        refreshControl={
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={() => void controller.refresh()}
-            colors={[c.accent]}
-            tintColor={c.accent}
-            progressBackgroundColor={c.surface}
-          />
-        }
+        refreshControl={refresh}
         testID="dashboard-scroll"
       >
         {state.data !== null ? (

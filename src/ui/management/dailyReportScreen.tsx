@@ -1,15 +1,16 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatDayLong, formatFcfa, formatFcfaCompact, plural } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { DailyReport } from '../../data/models';
 import { useFiguresDeps } from '../dashboard/figuresDeps';
-import { useScreenState } from '../orders/screenStore';
+import { useScreenController } from '../orders/screenStore';
 import { useApp } from '../services';
 import { TextButton } from '../widgets/buttons';
 import { ErrorPanel, KesuCard, SectionHeader, SkeletonBox, SkeletonList } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icon';
 import { TopBar } from '../widgets/topBar';
+import { usePullToRefresh } from '../widgets/pullToRefresh';
 import { FitText } from '../dashboard/statWidgets';
 import { comparisonText, DailyReportController } from './dailyReportController';
 
@@ -27,18 +28,13 @@ export function DailyReportScreen({
   const deps = useFiguresDeps();
   const store = useApp((s) => s.activeStore);
   const c = KesuTheme.useKesu();
-  const [controller] = useState(() => new DailyReportController(deps.newRepository()));
-  const state = useScreenState(controller.store);
-
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
+  const [controller, state] = useScreenController(() => new DailyReportController(deps.newRepository()));
 
   useEffect(() => {
     controller.react(store, expensesVersion);
   });
 
+  const refresh = usePullToRefresh(state.refreshing, () => void controller.refresh());
   if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;
 
   const today = controller.isToday;
@@ -72,15 +68,7 @@ export function DailyReportScreen({
           </View>
         }
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={() => void controller.refresh()}
-            colors={[c.accent]}
-            tintColor={c.accent}
-            progressBackgroundColor={c.surface}
-          />
-        }
+        refreshControl={refresh}
         testID="report-list"
       />
     </View>

@@ -1,6 +1,6 @@
 import { startOfDay } from 'date-fns';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Clock } from '../../core/clock';
 import {
@@ -16,7 +16,7 @@ import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppExpense, AppExpenseCategory } from '../../data/models';
 import { useFiguresDeps, type FiguresRepository } from '../dashboard/figuresDeps';
 import { pickDate } from '../orders/appointmentPickers';
-import { useScreenState } from '../orders/screenStore';
+import { useScreenController } from '../orders/screenStore';
 import { useApp } from '../services';
 import { FilledButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';
@@ -24,6 +24,7 @@ import { TextField } from '../widgets/fields';
 import { Icon } from '../widgets/icon';
 import { SheetHeader, SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
 import { TopBar } from '../widgets/topBar';
+import { usePullToRefresh } from '../widgets/pullToRefresh';
 import { categoryGroups, colorOf, expenseValid, parsedAmount } from './expenseFigures';
 import { ExpensesController, firstDayOfMonth } from './expensesController';
 
@@ -35,18 +36,13 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
   const store = useApp((s) => s.activeStore);
   const c = KesuTheme.useKesu();
   const insets = useSafeAreaInsets();
-  const [controller] = useState(() => new ExpensesController(deps.newRepository()));
-  const state = useScreenState(controller.store);
-
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
+  const [controller, state] = useScreenController(() => new ExpensesController(deps.newRepository()));
 
   useEffect(() => {
     controller.react(store, onChanged);
   });
 
+  const refresh = usePullToRefresh(state.refreshing, () => void controller.refresh());
   if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;
 
   const add = async () => {
@@ -128,15 +124,7 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
         renderItem={null}
         ListHeaderComponent={<View>{body}</View>}
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={() => void controller.refresh()}
-            colors={[c.accent]}
-            tintColor={c.accent}
-            progressBackgroundColor={c.surface}
-          />
-        }
+        refreshControl={refresh}
         testID="expenses-list"
       />
       <Pressable

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   formatDateTime,
   formatDateTimeLong,
@@ -23,9 +23,10 @@ import { TopBar } from '../widgets/topBar';
 import { OrderDetailController } from './orderDetailController';
 import { OrderExportSheet } from './orderExportSheet';
 import { useOrdersDeps } from './ordersDeps';
-import { useScreenState } from './screenStore';
+import { useScreenController } from './screenStore';
 import { ActionsCard } from './statusWorkflow';
 import { NO_FOCUS_RING } from '../widgets/inputStyle';
+import { usePullToRefresh } from '../widgets/pullToRefresh';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'order'>;
 
@@ -34,7 +35,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
   const deps = useOrdersDeps();
   const app = useAppStateObject();
   const c = KesuTheme.useKesu();
-  const [controller] = useState(
+  const [controller, state] = useScreenController(
     () =>
       new OrderDetailController(route.params.orderId, {
         repository: deps.newRepository(),
@@ -45,13 +46,8 @@ export function OrderDetailScreen({ route, navigation }: Props) {
         askNote,
       }),
   );
-  const state = useScreenState(controller.store);
 
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
-
+  const refresh = usePullToRefresh(state.refreshing, () => void controller.refresh());
   const { order } = state;
   return (
     <View style={[styles.fill, { backgroundColor: c.background }]} testID="order-detail">
@@ -80,19 +76,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
           <ErrorPanel message="Cette commande est introuvable." />
         )
       ) : (
-        <ScrollView
-          testID="order-scroll"
-          contentContainerStyle={styles.content}
-          refreshControl={
-            <RefreshControl
-              refreshing={state.refreshing}
-              onRefresh={() => void controller.refresh()}
-              colors={[c.accent]}
-              tintColor={c.accent}
-              progressBackgroundColor={c.surface}
-            />
-          }
-        >
+        <ScrollView testID="order-scroll" contentContainerStyle={styles.content} refreshControl={refresh}>
           <SummaryCard order={order} />
           <CustomerCard
             order={order}

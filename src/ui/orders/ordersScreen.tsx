@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatFcfa, plural } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppCart, AppOrder } from '../../data/models';
@@ -13,13 +13,14 @@ import { NotificationsBell } from '../widgets/notificationsBell';
 import { OrderTile } from '../widgets/orderTile';
 import { TileList } from '../widgets/tileList';
 import { SheetHeader, SheetScroll, showSheet } from '../widgets/sheets';
+import { usePullToRefresh } from '../widgets/pullToRefresh';
+import { SearchField } from '../widgets/searchField';
 import { TopBar } from '../widgets/topBar';
 import { AbandonedCartSheet, AbandonedCartTile } from './abandonedCarts';
 import { OrdersController, type OrdersState } from './ordersController';
 import { useOrdersDeps } from './ordersDeps';
 import { OrderTab } from './orderTabs';
-import { useScreenState } from './screenStore';
-import { NO_FOCUS_RING } from '../widgets/inputStyle';
+import { useScreenController } from './screenStore';
 
 /** The content of the "Commandes" tab: the store's orders by workflow tab, or its abandoned carts. */
 export function OrdersScreen() {
@@ -30,7 +31,7 @@ export function OrdersScreen() {
   const shell = useHomeShell();
   const navigation = useRootNavigation();
   const c = KesuTheme.useKesu();
-  const [controller] = useState(
+  const [controller, state] = useScreenController(
     () =>
       new OrdersController({
         repository: deps.newRepository(),
@@ -40,12 +41,6 @@ export function OrdersScreen() {
       }),
   );
   const [awaitingReturn, setAwaitingReturn] = useState(false);
-  const state = useScreenState(controller.store);
-
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
 
   // After every drawing: the store, the version or the shell's filter may ask for a load.
   useEffect(() => {
@@ -95,7 +90,14 @@ export function OrdersScreen() {
       <TopBar
         title={
           state.searchOpen ? (
-            <SearchField value={state.searchText} onChange={(t) => controller.setSearchText(t)} />
+            <SearchField
+              value={state.searchText}
+              onChange={(t) => controller.setSearchText(t)}
+              placeholder="Nom, téléphone ou numéro..."
+              label="Rechercher une commande"
+              testID="search-field"
+              style={styles.search}
+            />
           ) : (
             'Commandes'
           )
@@ -140,30 +142,6 @@ export function OrdersScreen() {
         onOpenCart={openCart}
         onRetry={() => void controller.load()}
         onRefresh={() => void controller.refresh()}
-      />
-    </View>
-  );
-}
-
-function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  const theme = KesuTheme.useTheme();
-  const c = theme.colors;
-  return (
-    <View style={[styles.search, { backgroundColor: c.surface, borderColor: c.accent }]}>
-      <Icon name="search" size={20} color={c.muted} />
-      <TextInput
-        value={value}
-        onChangeText={onChange}
-        autoFocus
-        returnKeyType="search"
-        placeholder="Nom, téléphone ou numéro..."
-        placeholderTextColor={theme.input.hint}
-        accessibilityLabel="Rechercher une commande"
-        selectionColor={c.accent}
-        cursorColor={c.accent}
-        autoCorrect={false}
-        testID="search-field"
-        style={[styles.searchInput, { color: c.ink }]}
       />
     </View>
   );
@@ -217,20 +195,11 @@ interface BodyProps {
 }
 
 function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps) {
-  const c = KesuTheme.useKesu();
   const carts = state.showingCarts;
   const count = carts ? state.carts.length : state.orders.length;
   // Another question is another list: it starts at its top, not at the previous one's scroll.
   const listKey = carts ? 'carts' : `${state.tab.key}:${state.query}`;
-  const refresh = (
-    <RefreshControl
-      refreshing={state.refreshing}
-      onRefresh={onRefresh}
-      colors={[c.accent]}
-      tintColor={c.accent}
-      progressBackgroundColor={c.surface}
-    />
-  );
+  const refresh = usePullToRefresh(state.refreshing, onRefresh);
 
   if (count === 0) {
     let inner;
@@ -400,17 +369,9 @@ const styles = StyleSheet.create({
   },
   filterLabel: { fontSize: 13.5, lineHeight: 18, fontWeight: '600', flexShrink: 1 },
   search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 44,
-    borderRadius: 22,
-    borderWidth: 1.6,
-    paddingHorizontal: 12,
     // The bar's row is inset by 4 and the title by 16 more: the field's edge meets the chips'.
     marginLeft: -4,
-    gap: 8,
   },
-  searchInput: { flex: 1, minWidth: 0, fontSize: 15, height: 42, ...NO_FOCUS_RING },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, flexGrow: 1 },
   summary: {
     flexDirection: 'row',

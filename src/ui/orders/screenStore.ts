@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * The state of a screen kept outside React, so that its rules (loads, timers, awaited writes)
@@ -32,6 +32,23 @@ export class ScreenStore<S extends object> {
 
 export function useScreenState<S extends object>(store: ScreenStore<S>): S {
   return useSyncExternalStore(store.subscribe, () => store.state);
+}
+
+interface ScreenController {
+  readonly store: ScreenStore<object>;
+  attach(): void;
+  detach(): void;
+}
+
+/** A screen's controller, made once and attached while the screen is mounted, with its state. */
+export function useScreenController<C extends ScreenController>(create: () => C): [C, C['store']['state']] {
+  const [controller] = useState(create);
+  const state = useScreenState(controller.store);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  return [controller, state];
 }
 
 /** How long the typing must pause before a search is put in force. */

@@ -5,7 +5,7 @@ import { groupDigits } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { ProductStatus, type AppProduct, type AppStore } from '../../data/models';
 import type { RootStackParamList } from '../navigation';
-import { useScreenState } from '../orders/screenStore';
+import { useScreenController } from '../orders/screenStore';
 import { FilledButton, IconButton, TextButton } from '../widgets/buttons';
 import { ErrorPanel, KesuCard, ProductThumb, SectionHeader } from '../widgets/common';
 import { TextField } from '../widgets/fields';
@@ -61,7 +61,7 @@ interface DetailProps {
 function ProductDetail({ product: given, store, onBack, onFinish }: DetailProps) {
   const deps = useCatalogueDeps();
   const c = KesuTheme.useKesu();
-  const [controller] = useState(
+  const [controller, state] = useScreenController(
     () =>
       new ProductDetailController(given, store, {
         repository: deps.newRepository(),
@@ -69,12 +69,6 @@ function ProductDetail({ product: given, store, onBack, onFinish }: DetailProps)
         storefrontProduct: deps.storefrontProduct,
       }),
   );
-  const state = useScreenState(controller.store);
-
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
 
   const { product } = state;
   const canEdit = controller.canEdit;

@@ -1,17 +1,17 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatFcfa } from '../../core/formatters';
 import { KesuTheme } from '../../core/theme';
 import type { AppProduct } from '../../data/models';
 import { useRootNavigation } from '../navigation';
-import { useScreenState } from '../orders/screenStore';
+import { useScreenController } from '../orders/screenStore';
 import { useApp } from '../services';
 import { useHomeShell } from '../shell/shellContext';
 import { IconButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, KesuCard, ProductThumb, SkeletonList } from '../widgets/common';
-import { Icon } from '../widgets/icon';
-import { NO_FOCUS_RING } from '../widgets/inputStyle';
 import { KesuFilterChip, ProductStatusPill } from '../widgets/pills';
+import { usePullToRefresh } from '../widgets/pullToRefresh';
+import { SearchField as SharedSearchField } from '../widgets/searchField';
 import { TopBar } from '../widgets/topBar';
 import { useCatalogueDeps } from './catalogueDeps';
 import { ProductFilter, productCountText, productStockText } from './catalogueRules';
@@ -36,14 +36,8 @@ export function ProductsScreen({ switcher, active = true, version = 0, onChanged
   const shell = useHomeShell();
   const navigation = useRootNavigation();
   const c = KesuTheme.useKesu();
-  const [controller] = useState(() => new ProductsController(deps.newRepository()));
-  const state = useScreenState(controller.store);
+  const [controller, state] = useScreenController(() => new ProductsController(deps.newRepository()));
   const opening = useRef(false);
-
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
 
   useEffect(() => {
     if (!active) return;
@@ -118,27 +112,16 @@ export function SearchField({
   onChange: (text: string) => void;
   testID?: string;
 }) {
-  const theme = KesuTheme.useTheme();
-  const c = theme.colors;
   return (
-    <View style={[styles.search, { backgroundColor: c.surface, borderColor: c.accent }]}>
-      <Icon name="search" size={20} color={c.muted} />
-      <TextInput
-        value={value}
-        onChangeText={onChange}
-        autoFocus
-        returnKeyType="search"
-        placeholder="Chercher un produit..."
-        placeholderTextColor={theme.input.hint}
-        accessibilityLabel="Chercher un produit"
-        selectionColor={c.accent}
-        cursorColor={c.accent}
-        autoCorrect={false}
-        numberOfLines={1}
-        testID={testID}
-        style={[styles.searchInput, { color: c.ink }]}
-      />
-    </View>
+    <SharedSearchField
+      value={value}
+      onChange={onChange}
+      placeholder="Chercher un produit..."
+      label="Chercher un produit"
+      numberOfLines={1}
+      testID={testID}
+      style={styles.search}
+    />
   );
 }
 
@@ -151,15 +134,7 @@ interface BodyProps {
 
 function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
   const c = KesuTheme.useKesu();
-  const refresh = (
-    <RefreshControl
-      refreshing={state.refreshing}
-      onRefresh={onRefresh}
-      colors={[c.accent]}
-      tintColor={c.accent}
-      progressBackgroundColor={c.surface}
-    />
-  );
+  const refresh = usePullToRefresh(state.refreshing, onRefresh);
   if (state.products.length === 0) {
     let inner;
     if (state.loading) inner = <SkeletonList rows={6} />;
@@ -248,17 +223,7 @@ export function ProductTile({ product, onPress }: { product: AppProduct; onPress
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   chips: { gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 44,
-    borderRadius: 22,
-    borderWidth: 1.6,
-    paddingHorizontal: 12,
-    marginLeft: 12,
-    gap: 8,
-  },
-  searchInput: { flex: 1, minWidth: 0, fontSize: 15, height: 42, ...NO_FOCUS_RING },
+  search: { marginLeft: 12 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, flexGrow: 1 },
   gap: { height: 8 },
   count: { fontSize: 13, lineHeight: 18, fontWeight: '600', paddingHorizontal: 4, paddingBottom: 10 },

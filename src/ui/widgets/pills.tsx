@@ -1,8 +1,7 @@
-import { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { OrderStatus, ProductStatus } from '../../data/models';
-import { easeOut, useAnimatedValue } from './motion';
+import { useSelectionMix } from './motion';
 import { styleCache } from './styleCache';
 
 /** A status's colours: its text and the fill behind it. */
@@ -111,22 +110,7 @@ interface FilterChipProps {
 /** A chip of a filter row; its look moves between selected and not over 160 ms. */
 export function KesuFilterChip({ label, selected, onPress, testID }: FilterChipProps) {
   const c = KesuTheme.useKesu();
-  const on = useAnimatedValue(selected ? 1 : 0);
-  const drawn = useRef(selected);
-
-  useEffect(() => {
-    if (drawn.current === selected) return;
-    drawn.current = selected;
-    // Colours are laid out, not transformed: animated in JavaScript.
-    Animated.timing(on, {
-      toValue: selected ? 1 : 0,
-      duration: CHIP_MS,
-      easing: easeOut,
-      useNativeDriver: false,
-    }).start();
-  }, [on, selected]);
-
-  const mix = (from: string, to: string) => on.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
+  const mix = useSelectionMix(selected, CHIP_MS);
   return (
     <Pressable
       onPress={onPress}

@@ -1,7 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { KesuTheme } from '../../core/theme';
+import { ScreenStore, useScreenState } from '../orders/screenStore';
+import { FilledButton } from '../widgets/buttons';
 import { NO_FOCUS_RING } from '../widgets/inputStyle';
+import type { CloseSheet } from '../widgets/sheets';
 
 interface InputProps {
   label: string;
@@ -71,7 +74,55 @@ export function LabelledInput({
 }
 
 const styles = StyleSheet.create({
+  error: { fontSize: 13, lineHeight: 18 },
   block: { gap: 6 },
   label: { fontSize: 12.5, lineHeight: 16, fontWeight: '600', marginLeft: 4 },
   input: { minHeight: 50, borderRadius: 14, paddingHorizontal: 14, fontSize: 16 },
 });
+
+interface SheetForm {
+  readonly store: ScreenStore<object>;
+  save(): Promise<boolean>;
+  close(): void;
+}
+
+/** A sheet's form, made once and closed with the sheet, its state, and a save that closes the sheet once it took. */
+export function useSheetForm<F extends SheetForm>(
+  create: () => F,
+  close: CloseSheet<boolean>,
+): [F, F['store']['state'], () => Promise<void>] {
+  const [form] = useState(create);
+  const state = useScreenState(form.store);
+  useEffect(() => () => form.close(), [form]);
+  const save = async () => {
+    if (await form.save()) close(true);
+  };
+  return [form, state, save];
+}
+
+/** The end of a sheet's form: what went wrong, if anything, over the button that saves. */
+export function SaveFooter({
+  error,
+  onSave,
+  canSave,
+  saving,
+  testID,
+}: {
+  error: string | null;
+  onSave: () => void;
+  canSave: boolean;
+  saving: boolean;
+  testID: string;
+}) {
+  const c = KesuTheme.useKesu();
+  return (
+    <>
+      {error ? (
+        <Text style={[styles.error, { color: c.danger }]} role="alert">
+          {error}
+        </Text>
+      ) : null}
+      <FilledButton label="Enregistrer" onPress={onSave} disabled={!canSave} busy={saving} testID={testID} />
+    </>
+  );
+}

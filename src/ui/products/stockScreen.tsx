@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { groupDigits, relativeTime } from '../../core/formatters';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { StockMovementKind, type AppProduct, type AppStockMovement } from '../../data/models';
-import { useScreenState } from '../orders/screenStore';
+import { useScreenController } from '../orders/screenStore';
 import { useApp } from '../services';
-import { FilledButton, IconButton } from '../widgets/buttons';
+import { IconButton } from '../widgets/buttons';
 import {
   EmptyState,
   ErrorPanel,
@@ -16,9 +16,10 @@ import {
   SkeletonList,
 } from '../widgets/common';
 import { Icon } from '../widgets/icon';
-import { easeOut, useAnimatedValue } from '../widgets/motion';
+import { useSelectionMix } from '../widgets/motion';
 import { SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
 import { TopBar } from '../widgets/topBar';
+import { usePullToRefresh } from '../widgets/pullToRefresh';
 import { useCatalogueDeps, type CatalogueRepository } from './catalogueDeps';
 import {
   lowStockTone,
@@ -31,7 +32,7 @@ import {
   type Tone,
 } from './catalogueRules';
 import { MovementForm } from './movementForm';
-import { LabelledInput } from './sheetInput';
+import { LabelledInput, SaveFooter, useSheetForm } from './sheetInput';
 import { SearchField } from './productsScreen';
 import { StockController, type StockState } from './stockController';
 
@@ -50,14 +51,8 @@ export function StockScreen({
   const deps = useCatalogueDeps();
   const store = useApp((s) => s.activeStore);
   const c = KesuTheme.useKesu();
-  const [controller] = useState(() => new StockController(deps.newRepository()));
-  const state = useScreenState(controller.store);
+  const [controller, state] = useScreenController(() => new StockController(deps.newRepository()));
   const sheetOpen = useRef(false);
-
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
 
   useEffect(() => {
     if (active) controller.react(store, version);
@@ -123,6 +118,7 @@ interface BodyProps {
 
 function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
   const c = KesuTheme.useKesu();
+  const refresh = usePullToRefresh(state.refreshing, onRefresh);
   if (state.products.length === 0 && state.loading) {
     return (
       <View style={styles.padded}>
@@ -142,15 +138,7 @@ function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       testID="stock-list"
-      refreshControl={
-        <RefreshControl
-          refreshing={state.refreshing}
-          onRefresh={onRefresh}
-          colors={[c.accent]}
-          tintColor={c.accent}
-          progressBackgroundColor={c.surface}
-        />
-      }
+      refreshControl={refresh}
     >
       <View style={styles.figures}>
         <Figure value={String(figures.outOfStock)} caption="En rupture" tone={outOfStockTone(figures.outOfStock)} />
@@ -293,13 +281,7 @@ interface SheetProps {
 export function MovementSheet({ product, storeId, repository, close }: SheetProps) {
   const theme = KesuTheme.useTheme();
   const c = theme.colors;
-  const [form] = useState(() => new MovementForm(product, storeId, repository));
-  const state = useScreenState(form.store);
-  useEffect(() => () => form.close(), [form]);
-
-  const save = async () => {
-    if (await form.save()) close(true);
-  };
+  const [form, state, save] = useSheetForm(() => new MovementForm(product, storeId, repository), close);
   const after = form.after;
 
   return (
@@ -337,16 +319,11 @@ export function MovementSheet({ product, storeId, repository, close }: SheetProp
           {groupDigits(after)}
         </Text>
       </View>
-      {state.error ? (
-        <Text style={[styles.error, { color: c.danger }]} role="alert">
-          {state.error}
-        </Text>
-      ) : null}
-      <FilledButton
-        label="Enregistrer"
-        onPress={() => void save()}
-        disabled={!form.valid}
-        busy={state.saving}
+      <SaveFooter
+        error={state.error}
+        onSave={() => void save()}
+        canSave={form.valid}
+        saving={state.saving}
         testID="movement-save"
       />
     </SheetScroll>
@@ -357,22 +334,7 @@ const KIND_MS = 160;
 
 function KindButton({ kind, selected, onPress }: { kind: StockMovementKind; selected: boolean; onPress: () => void }) {
   const c = KesuTheme.useKesu();
-  const on = useAnimatedValue(selected ? 1 : 0);
-  const drawn = useRef(selected);
-
-  useEffect(() => {
-    if (drawn.current === selected) return;
-    drawn.current = selected;
-    // Colours are laid out, not transformed: animated in JavaScript.
-    Animated.timing(on, {
-      toValue: selected ? 1 : 0,
-      duration: KIND_MS,
-      easing: easeOut,
-      useNativeDriver: false,
-    }).start();
-  }, [on, selected]);
-
-  const mix = (from: string, to: string) => on.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
+  const mix = useSelectionMix(selected, KIND_MS);
   return (
     <Pressable
       onPress={onPress}
@@ -432,5 +394,4 @@ const styles = StyleSheet.create({
   },
   previewLabel: { fontSize: 13.5, lineHeight: 18, fontWeight: '600' },
   previewValue: { fontSize: 24, lineHeight: 30, fontWeight: '800', fontVariant: ['tabular-nums'] },
-  error: { fontSize: 13, lineHeight: 18 },
 });

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatDate, formatFcfa, formatFcfaCompact, initialOf } from '../../core/formatters';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { SupplierOrderStatus, type AppSupplier, type AppSupplierOrder, type SupplierFigures } from '../../data/models';
-import { useScreenState } from '../orders/screenStore';
+import { useScreenController } from '../orders/screenStore';
 import { useApp } from '../services';
-import { FilledButton, IconButton } from '../widgets/buttons';
+import { IconButton } from '../widgets/buttons';
 import {
   EmptyState,
   ErrorPanel,
@@ -18,9 +18,10 @@ import {
 import { Icon, type IconName } from '../widgets/icon';
 import { SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
 import { TopBar } from '../widgets/topBar';
+import { usePullToRefresh } from '../widgets/pullToRefresh';
 import { useCatalogueDeps, type CatalogueRepository } from './catalogueDeps';
 import { supplierSubtitle, unitsText } from './catalogueRules';
-import { LabelledInput } from './sheetInput';
+import { LabelledInput, SaveFooter, useSheetForm } from './sheetInput';
 import { LISTED_PURCHASES, SupplierForm, SuppliersController, type SuppliersState } from './suppliersController';
 
 /** The store's suppliers, what was bought from each and what is owed, and the latest purchases. */
@@ -28,17 +29,11 @@ export function SuppliersScreen({ switcher, active = true }: { switcher: ReactNo
   const deps = useCatalogueDeps();
   const store = useApp((s) => s.activeStore);
   const c = KesuTheme.useKesu();
-  const [controller] = useState(
+  const [controller, state] = useScreenController(
     () =>
       new SuppliersController({ repository: deps.newRepository(), openLink: deps.openLink, chatLink: deps.chatLink }),
   );
-  const state = useScreenState(controller.store);
   const sheetOpen = useRef(false);
-
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
 
   useEffect(() => {
     if (active) controller.react(store);
@@ -97,6 +92,7 @@ interface BodyProps {
 
 function Body({ state, figuresOf, onEdit, onCall, onWhatsApp, onRetry, onRefresh }: BodyProps) {
   const c = KesuTheme.useKesu();
+  const refresh = usePullToRefresh(state.refreshing, onRefresh);
   if (state.suppliers.length === 0) {
     if (state.loading) {
       return (
@@ -109,19 +105,7 @@ function Body({ state, figuresOf, onEdit, onCall, onWhatsApp, onRetry, onRefresh
   }
   const names = new Map(state.suppliers.map((s) => [s.id, s.name]));
   return (
-    <ScrollView
-      contentContainerStyle={styles.content}
-      testID="suppliers-list"
-      refreshControl={
-        <RefreshControl
-          refreshing={state.refreshing}
-          onRefresh={onRefresh}
-          colors={[c.accent]}
-          tintColor={c.accent}
-          progressBackgroundColor={c.surface}
-        />
-      }
-    >
+    <ScrollView contentContainerStyle={styles.content} testID="suppliers-list" refreshControl={refresh}>
       {state.suppliers.length === 0 ? (
         <EmptyState
           icon="local-shipping"
@@ -295,14 +279,7 @@ interface SheetProps {
 /** Adds a supplier, or edits one; closes with true once saved. */
 export function SupplierSheet({ storeId, repository, supplier, close }: SheetProps) {
   const theme = KesuTheme.useTheme();
-  const c = theme.colors;
-  const [form] = useState(() => new SupplierForm(storeId, repository, supplier));
-  const state = useScreenState(form.store);
-  useEffect(() => () => form.close(), [form]);
-
-  const save = async () => {
-    if (await form.save()) close(true);
-  };
+  const [form, state, save] = useSheetForm(() => new SupplierForm(storeId, repository, supplier), close);
 
   return (
     <SheetScroll contentContainerStyle={styles.sheet} testID="supplier-sheet">
@@ -343,16 +320,11 @@ export function SupplierSheet({ storeId, repository, supplier, close }: SheetPro
         lines={2}
         testID="supplier-note"
       />
-      {state.error ? (
-        <Text style={[styles.error, { color: c.danger }]} role="alert">
-          {state.error}
-        </Text>
-      ) : null}
-      <FilledButton
-        label="Enregistrer"
-        onPress={() => void save()}
-        disabled={!form.canSave}
-        busy={state.saving}
+      <SaveFooter
+        error={state.error}
+        onSave={() => void save()}
+        canSave={form.canSave}
+        saving={state.saving}
         testID="supplier-save"
       />
     </SheetScroll>
@@ -395,5 +367,4 @@ const styles = StyleSheet.create({
   closing: { fontSize: 12.5, lineHeight: 18, textAlign: 'center', paddingHorizontal: 12 },
   sheet: { paddingHorizontal: 20, gap: 12 },
   sheetTitle: { fontSize: 20, lineHeight: 26, marginBottom: 4 },
-  error: { fontSize: 13, lineHeight: 18 },
 });

@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, type Results } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
@@ -15,10 +15,23 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** A statement with its text parameters. */
+export interface Statement {
+  sql: string;
+  params: (string | null)[];
+}
+
+export interface TransactionOptions {
+  /** Refuses every write, including those of functions the statements call. */
+  readOnly?: boolean;
+  /** Runs before fn's first statement (the caller's role and claims, say). */
+  setup?: Statement;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Subscribes to a NOTIFY channel; resolves to an unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -48,18 +61,92 @@ class PGliteDatabase implements Database {
     await this.db.exec(sql);
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.db.transaction(async (tx) =>
-      fn({
-        query: async <R>(sql: string, params: unknown[] = []) => {
-          const r = await tx.query<R>(sql, params);
-          return { rows: r.rows, affectedRows: r.affectedRows };
-        },
-        exec: async (sql: string) => {
-          await tx.exec(sql);
-        },
-      }),
+  /**
+   * Each exchange with PGlite costs about as much as a small statement, so BEGIN, the options'
+   * statements and fn's first statement go in one, and each later statement in one of its own.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return this.db._runExclusiveTransaction(async () => {
+      await this.db._checkReady();
+      let pending: Statement[] = [{ sql: options.readOnly ? 'begin read only' : 'begin', params: [] }];
+      if (options.setup) pending.push(options.setup);
+      const started = () => pending.length === 0;
+      const take = () => {
+        const before = pending;
+        pending = [];
+        return before;
+      };
+      try {
+        const result = await fn({
+          query: async <R>(sql: string, params: unknown[] = []) => {
+            const r = await this.pipeline(take(), { sql, params: await this.textParams(sql, params) });
+            return { rows: r.rows as R[], affectedRows: r.affectedRows };
+          },
+          exec: async (sql: string) => {
+            if (!started()) await this.pipeline(take(), null);
+            await this.exchange(protocol.serialize.query(sql));
+          },
+        });
+        if (started()) await this.exchange(protocol.serialize.query('commit'));
+        return result;
+      } catch (e) {
+        if (started()) await this.exchange(protocol.serialize.query('rollback')).catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  /** One exchange with the database, under PGlite's statement lock. */
+  private exchange(message: Uint8Array) {
+    return this.db._runExclusiveQuery(() => this.db.execProtocol(message, { syncToFs: false }));
+  }
+
+  /**
+   * Parameters as the text PGlite's own query would send. Strings and nulls are sent as they
+   * are, for the server to read as the type it infers; any other value is serialized for that
+   * type, which takes one more exchange to learn.
+   */
+  private async textParams(sql: string, params: unknown[]): Promise<(string | null)[]> {
+    if (params.every((p) => typeof p === 'string' || p === null)) return params as (string | null)[];
+    const { serialize } = protocol;
+    const { messages } = await this.exchange(
+      concat([serialize.parse({ text: sql }), serialize.describe({ type: 'S' }), serialize.sync()]),
     );
+    const types = parse.parseDescribeStatementResults(messages);
+    return params.map((p, i) => {
+      if (p === null || p === undefined) return null;
+      const serializer = this.db.serializers[types[i]];
+      return serializer ? (serializer(p) as string) : String(p);
+    });
+  }
+
+  /**
+   * Runs `before` (their rows dropped), then `last`, in one exchange. After a failure the
+   * server skips the rest up to the sync, and the transaction, aborted, is rolled back.
+   */
+  private async pipeline(before: Statement[], last: Statement): Promise<Results>;
+  private async pipeline(before: Statement[], last: null): Promise<null>;
+  private async pipeline(before: Statement[], last: Statement | null): Promise<Results | null> {
+    const { serialize } = protocol;
+    const parts: Uint8Array[] = [];
+    for (const s of before) {
+      parts.push(serialize.parse({ text: s.sql }), serialize.bind({ values: s.params }), serialize.execute({}));
+    }
+    if (last) {
+      parts.push(
+        serialize.parse({ text: last.sql }),
+        serialize.bind({ values: last.params }),
+        serialize.describe({ type: 'P' }),
+        serialize.execute({}),
+      );
+    }
+    parts.push(serialize.sync());
+    const { messages } = await this.exchange(concat(parts));
+    if (!last) return null;
+    // The last statement's messages follow the completion of every statement before it.
+    let done = 0;
+    const start = before.length === 0 ? -1 : messages.findIndex((m) => m.name === 'commandComplete' && ++done === before.length);
+    return parse.parseResults(messages.slice(start + 1), this.db.parsers)[0];
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
@@ -88,10 +175,11 @@ class PostgresDatabase implements Database {
     await this.pool.query(sql);
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query('begin');
+      await client.query(options.readOnly ? 'begin read only' : 'begin');
+      if (options.setup) await client.query(options.setup.sql, options.setup.params);
       const result = await fn({
         query: async <R>(sql: string, params: unknown[] = []) => {
           const r = await client.query(sql, params);
@@ -132,6 +220,16 @@ class PostgresDatabase implements Database {
     await this.listener?.end();
     await this.pool.end();
   }
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 /** Opens PGlite on a data folder (or in memory when dataDir is null). */

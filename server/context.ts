@@ -88,10 +88,10 @@ export function runAs<T>(
   db: Database,
   ctx: RequestContext,
   fn: (tx: Queryable) => Promise<T>,
-  options: { readOnly?: boolean } = {},
+  options: { readOnly?: boolean; single?: boolean } = {},
 ): Promise<T> {
   return db.transaction(fn, {
-    readOnly: options.readOnly,
+    ...options,
     setup: {
       sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),

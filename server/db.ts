@@ -26,6 +26,8 @@ export interface TransactionOptions {
   readOnly?: boolean;
   /** Runs before fn's first statement (the caller's role and claims, say). */
   setup?: Statement;
+  /** fn runs one statement at most: the transaction may end with it. */
+  single?: boolean;
 }
 
 export interface Database extends Queryable {
@@ -63,15 +65,18 @@ class PGliteDatabase implements Database {
 
   /**
    * Each exchange with PGlite costs about as much as a small statement, so BEGIN, the options'
-   * statements and fn's first statement go in one, and each later statement in one of its own.
+   * statements and fn's first statement go in one (with COMMIT too when it is the only one),
+   * and each later statement in one of its own.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     return this.db._runExclusiveTransaction(async () => {
       await this.db._checkReady();
       let pending: Statement[] = [{ sql: options.readOnly ? 'begin read only' : 'begin', params: [] }];
       if (options.setup) pending.push(options.setup);
+      let committed = false;
       const started = () => pending.length === 0;
       const take = () => {
+        if (committed) throw new Error('this transaction runs one statement only');
         const before = pending;
         pending = [];
         return before;
@@ -79,18 +84,22 @@ class PGliteDatabase implements Database {
       try {
         const result = await fn({
           query: async <R>(sql: string, params: unknown[] = []) => {
-            const r = await this.pipeline(take(), { sql, params: await this.textParams(sql, params) });
+            const statement = { sql, params: await this.textParams(sql, params) };
+            const after = options.single ? [{ sql: 'commit', params: [] }] : [];
+            const r = await this.pipeline(take(), statement, after);
+            committed = after.length > 0;
             return { rows: r.rows as R[], affectedRows: r.affectedRows };
           },
           exec: async (sql: string) => {
+            if (options.single) throw new Error('this transaction runs one statement only');
             if (!started()) await this.pipeline(take(), null);
             await this.exchange(protocol.serialize.query(sql));
           },
         });
-        if (started()) await this.exchange(protocol.serialize.query('commit'));
+        if (started() && !committed) await this.exchange(protocol.serialize.query('commit'));
         return result;
       } catch (e) {
-        if (started()) await this.exchange(protocol.serialize.query('rollback')).catch(() => undefined);
+        if (started() && !committed) await this.exchange(protocol.serialize.query('rollback')).catch(() => undefined);
         throw e;
       }
     });
@@ -121,17 +130,18 @@ class PGliteDatabase implements Database {
   }
 
   /**
-   * Runs `before` (their rows dropped), then `last`, in one exchange. After a failure the
-   * server skips the rest up to the sync, and the transaction, aborted, is rolled back.
+   * Runs `before`, then `last`, then `after`, in one exchange, and answers `last`'s result. After
+   * a failure the server skips the rest up to the sync, and the transaction, aborted, is rolled
+   * back.
    */
-  private async pipeline(before: Statement[], last: Statement): Promise<Results>;
+  private async pipeline(before: Statement[], last: Statement, after?: Statement[]): Promise<Results>;
   private async pipeline(before: Statement[], last: null): Promise<null>;
-  private async pipeline(before: Statement[], last: Statement | null): Promise<Results | null> {
+  private async pipeline(before: Statement[], last: Statement | null, after: Statement[] = []): Promise<Results | null> {
     const { serialize } = protocol;
     const parts: Uint8Array[] = [];
-    for (const s of before) {
+    const run = (s: Statement) =>
       parts.push(serialize.parse({ text: s.sql }), serialize.bind({ values: s.params }), serialize.execute({}));
-    }
+    before.forEach(run);
     if (last) {
       parts.push(
         serialize.parse({ text: last.sql }),
@@ -140,10 +150,12 @@ class PGliteDatabase implements Database {
         serialize.execute({}),
       );
     }
+    after.forEach(run);
     parts.push(serialize.sync());
     const { messages } = await this.exchange(concat(parts));
     if (!last) return null;
-    // The last statement's messages follow the completion of every statement before it.
+    // The last statement's messages follow the completion of every statement before it; its
+    // result is the first one parsed from there.
     let done = 0;
     const start = before.length === 0 ? -1 : messages.findIndex((m) => m.name === 'commandComplete' && ++done === before.length);
     return parse.parseResults(messages.slice(start + 1), this.db.parsers)[0];

@@ -50,8 +50,26 @@ export function isPgError(e: unknown): e is PgError {
   return e instanceof Error && typeof (e as PgError).code === 'string';
 }
 
+/** How many statements PGlite keeps parsed and planned; the least recently run goes first. */
+const KEPT_STATEMENTS = 200;
+
+/** A kept statement whose tables or functions changed under it: it must be parsed again. */
+function staleStatement(e: unknown): boolean {
+  if (!isPgError(e)) return false;
+  return (e.code === '0A000' && /cached plan must not change result type/.test(e.message)) || e.code === '26000';
+}
+
 class PGliteDatabase implements Database {
   readonly kind = 'pglite' as const;
+  /**
+   * Statements of transactions, kept parsed under a name by their text: parsing and planning
+   * take most of a small statement's time. Postgres plans them again when a table, a policy
+   * or the role they were planned for changes, and checks grants on every run.
+   */
+  private readonly kept = new Map<string, string>();
+  private named = 0;
+  /** Names of statements dropped, to be closed in the next exchange. */
+  private toClose: string[] = [];
   constructor(private readonly db: PGlite) {}
 
   async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
@@ -86,7 +104,19 @@ class PGliteDatabase implements Database {
           query: async <R>(sql: string, params: unknown[] = []) => {
             const statement = { sql, params: await this.textParams(sql, params) };
             const after = options.single ? [{ sql: 'commit', params: [] }] : [];
-            const r = await this.pipeline(take(), statement, after);
+            const before = take();
+            let r: Results;
+            try {
+              r = await this.pipeline(before, statement, after);
+            } catch (e) {
+              // Nothing ran before in this transaction: it can start again with the statement
+              // parsed anew.
+              if (before.length === 0 || !staleStatement(e)) throw e;
+              this.forget(sql);
+              if (options.setup) this.forget(options.setup.sql);
+              await this.exchange(protocol.serialize.query('rollback'));
+              r = await this.pipeline(before, statement, after);
+            }
             committed = after.length > 0;
             return { rows: r.rows as R[], affectedRows: r.affectedRows };
           },
@@ -103,6 +133,20 @@ class PGliteDatabase implements Database {
         throw e;
       }
     });
+  }
+
+  /** Marks a statement as the most recently run, dropping the least recently run past the limit. */
+  private keep(sql: string, name: string): void {
+    this.kept.delete(sql);
+    this.kept.set(sql, name);
+    if (this.kept.size > KEPT_STATEMENTS) this.forget(this.kept.keys().next().value!);
+  }
+
+  private forget(sql: string): void {
+    const name = this.kept.get(sql);
+    if (name === undefined) return;
+    this.kept.delete(sql);
+    this.toClose.push(name);
   }
 
   /** One exchange with the database, under PGlite's statement lock. */
@@ -136,28 +180,54 @@ class PGliteDatabase implements Database {
    */
   private async pipeline(before: Statement[], last: Statement, after?: Statement[]): Promise<Results>;
   private async pipeline(before: Statement[], last: null): Promise<null>;
-  private async pipeline(before: Statement[], last: Statement | null, after: Statement[] = []): Promise<Results | null> {
+  private async pipeline(
+    before: Statement[],
+    last: Statement | null,
+    after: Statement[] = [],
+  ): Promise<Results | null> {
     const { serialize } = protocol;
-    const parts: Uint8Array[] = [];
-    const run = (s: Statement) =>
-      parts.push(serialize.parse({ text: s.sql }), serialize.bind({ values: s.params }), serialize.execute({}));
-    before.forEach(run);
-    if (last) {
-      parts.push(
-        serialize.parse({ text: last.sql }),
-        serialize.bind({ values: last.params }),
-        serialize.describe({ type: 'P' }),
-        serialize.execute({}),
-      );
-    }
-    after.forEach(run);
+    const parts: Uint8Array[] = this.toClose.map((name) => serialize.close({ type: 'S', name }));
+    this.toClose = [];
+    const parsedNow: string[] = [];
+    // Transaction control is quick to parse; anything else runs as a kept statement.
+    const run = (s: Statement, keep: boolean, describe: boolean) => {
+      let name = '';
+      if (keep) {
+        const known = this.kept.get(s.sql);
+        if (known === undefined) {
+          name = `kesu_${++this.named}`;
+          parts.push(serialize.parse({ name, text: s.sql }));
+          parsedNow.push(s.sql);
+          this.keep(s.sql, name);
+        } else {
+          name = known;
+          this.keep(s.sql, name);
+        }
+      } else {
+        parts.push(serialize.parse({ text: s.sql }));
+      }
+      parts.push(serialize.bind({ statement: name, values: s.params }));
+      if (describe) parts.push(serialize.describe({ type: 'P' }));
+      parts.push(serialize.execute({}));
+    };
+    for (const s of before) run(s, !/^\s*begin\b/i.test(s.sql), false);
+    if (last) run(last, true, true);
+    for (const s of after) run(s, false, false);
     parts.push(serialize.sync());
-    const { messages } = await this.exchange(concat(parts));
+    let messages: Awaited<ReturnType<PGlite['execProtocol']>>['messages'];
+    try {
+      ({ messages } = await this.exchange(concat(parts)));
+    } catch (e) {
+      // Whether each parse got through is not known: those statements are closed and forgotten.
+      for (const sql of parsedNow) this.forget(sql);
+      throw e;
+    }
     if (!last) return null;
     // The last statement's messages follow the completion of every statement before it; its
     // result is the first one parsed from there.
     let done = 0;
-    const start = before.length === 0 ? -1 : messages.findIndex((m) => m.name === 'commandComplete' && ++done === before.length);
+    const start =
+      before.length === 0 ? -1 : messages.findIndex((m) => m.name === 'commandComplete' && ++done === before.length);
     return parse.parseResults(messages.slice(start + 1), this.db.parsers)[0];
   }
 

@@ -1,10 +1,7 @@
 import { registerRootComponent } from 'expo';
-import { registerBackgroundHandlers } from './src/platform/facilities';
-import { notificationTapBackground } from './src/services/notificationService';
-import { pushBackgroundHandler } from './src/services/instances';
+import { registerBackground } from './src/background';
 import { Main } from './src/main';
 
-// Firebase messaging and Notifee need their background handlers before the root component: a
-// push or a notification tap may start the app in the background, without any screen.
-registerBackgroundHandlers({ onPushMessage: pushBackgroundHandler, onNotificationTap: notificationTapBackground });
+// The background handlers come before the root component (see registerBackground).
+registerBackground();
 registerRootComponent(Main);

@@ -84,6 +84,10 @@ export function uiWiring({ state, services }: StartedApp): { state: UiAppState; 
           await Clipboard.setStringAsync(text);
         },
       },
+      figures: {
+        newRepository: () => new KesuRepository(services.client),
+        checkNewOrders: () => services.watcher.check(),
+      },
       catalogue: {
         newRepository: () => new KesuRepository(services.client),
         openLink,

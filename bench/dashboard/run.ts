@@ -1,8 +1,9 @@
 // npm run bench -- dashboard
 //
 // fetchDashboard for "Cette année" on a store with 20 000 orders spread over the year: the whole
-// call, and the computation alone, against the bare paged reads of the same rows in the same run.
-// The ratio (whole call over bare reads) says what computing the figures on the phone costs.
+// call (the database sums the buckets), and the rows' computation alone, against the bare paged
+// reads of the rows the figures stand for, in the same run. A ratio under 1 is what summing in the
+// database saves over downloading the rows; bench/dashboard-screen measures the screen's path.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

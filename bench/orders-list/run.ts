@@ -1,11 +1,14 @@
 // npm run bench -- orders-list
 //
 // The orders list of the web build in chromium at a phone's viewport, signed in as the demo
-// owner on "Awa Mode" (more than 100 orders): the time from the tap that brings the "Toutes"
-// list back onto an empty screen (a search that matched nothing is closed) to its 100 tiles
-// drawn, against 100 plain rows of the same texts drawn in the same page, in the same run. Also
-// the backend requests of each list load (the orders, then their item counts: two).
-// The ratio is the tiles' time over the plain rows' time (medians).
+// owner on "Awa Mode" (more than 100 orders). A tap brings the "Toutes" list back onto an empty
+// screen (a search that matched nothing is closed); from the moment the list's answers have
+// arrived, the time until its first screenful of tiles is in the page, and until its 100 tiles
+// are drawn (the frame after), against plain rows of the same texts drawn in the same page the
+// same way (the first screenful: in the page; the 100: the frame after), in the same run. The
+// answers are left out of the comparison, as the plain rows have none to wait for; the time
+// from the tap, answers included, is printed too, and so are the backend requests of each load.
+// The ratio is the 100 tiles' drawing over the 100 plain rows' (medians).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +33,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 const FIRST_SCREEN = 8;
 
 interface TileTimes {
-  /** Until the answer of the second request (the item counts) had arrived. */
+  /** Until the last answer of the list's requests had arrived. */
   loaded: number;
   /** Until the first screenful of tiles was drawn. */
   first: number;
@@ -66,7 +69,7 @@ async function armTileTimer(page: Page, count: number): Promise<void> {
                   const all = performance.now() - start;
                   const answers = performance
                     .getEntriesByType('resource')
-                    .filter((e) => e.startTime >= start && e.name.includes('/rest/v1/ks_order_items'))
+                    .filter((e) => e.startTime >= start && e.name.includes('/rest/v1/'))
                     .map((e) => (e as PerformanceResourceTiming).responseEnd - start);
                   resolve({ loaded: Math.max(0, ...answers), first, all });
                 });
@@ -86,10 +89,13 @@ async function armTileTimer(page: Page, count: number): Promise<void> {
 
 const tileTime = (page: Page) => page.evaluate(() => globalThis.__ordersListTimer!);
 
-/** Draws 100 plain rows of the tiles' texts over the page; the milliseconds to the frame after. */
-function timePlainRows(page: Page, texts: string[]): Promise<number> {
+/**
+ * Draws plain rows of the tiles' texts over the page: the milliseconds until the next frame
+ * (`frames` 1: the rows are in the page) or the one after (2: they have been drawn).
+ */
+function timePlainRows(page: Page, texts: string[], frames: 1 | 2): Promise<number> {
   return page.evaluate(
-    (rows) =>
+    ([rows, wanted]) =>
       new Promise<number>((resolve) => {
         const start = performance.now();
         const box = document.createElement('div');
@@ -101,13 +107,16 @@ function timePlainRows(page: Page, texts: string[]): Promise<number> {
           box.appendChild(row);
         }
         document.body.appendChild(box);
-        requestAnimationFrame(() => {
+        let left = wanted;
+        const frame = () => {
+          if (--left > 0) return requestAnimationFrame(frame);
           const elapsed = performance.now() - start;
           box.remove();
           resolve(elapsed);
-        });
+        };
+        requestAnimationFrame(frame);
       }),
-    texts,
+    [texts, frames] as const,
   );
 }
 
@@ -131,6 +140,7 @@ async function main() {
   const firstScreen: number[] = [];
   const loaded: number[] = [];
   const plain: number[] = [];
+  const plainFirst: number[] = [];
   const requests: string[][] = [];
   try {
     const context = await browser.newContext({
@@ -176,12 +186,14 @@ async function main() {
       const t = await tileTime(page);
       await page.waitForTimeout(300);
       recording = null;
-      const p = await timePlainRows(page, texts);
+      const p = await timePlainRows(page, texts, 2);
+      const pf = await timePlainRows(page, texts.slice(0, FIRST_SCREEN), 1);
       if (i < WARM_UP) continue;
       tiles.push(t.all);
       firstScreen.push(t.first);
       loaded.push(t.loaded);
       plain.push(p);
+      plainFirst.push(pf);
       requests.push(sent);
     }
     await context.close();
@@ -193,16 +205,25 @@ async function main() {
   }
 
   const perLoad = requests.map((r) => r.length);
-  const ratio = median(tiles) / median(plain);
+  const drawAll = tiles.map((t, i) => t - loaded[i]);
+  const drawFirst = firstScreen.map((t, i) => t - loaded[i]);
+  const ratio = median(drawAll) / median(plain);
+  const firstRatio = median(drawFirst) / median(plainFirst);
   const kinds = [...new Set(requests.map((r) => r.join(' + ')))].join(' ; ');
-  console.log(`réponses des deux requêtes reçues : ${ms(median(loaded))} (médiane de ${RUNS})`);
-  console.log(`premier écran (${FIRST_SCREEN} tuiles) dessiné : ${ms(median(firstScreen))}`);
-  console.log(`100 tuiles dessinées : ${ms(median(tiles))} (${tiles.map(ms).join(', ')})`);
-  console.log(`  dont dessin après les réponses : ${ms(median(tiles.map((t, i) => t - loaded[i])))}`);
-  console.log(`100 lignes simples des mêmes textes : ${ms(median(plain))} (${plain.map(ms).join(', ')})`);
+  console.log(
+    `depuis le tap : réponses reçues ${ms(median(loaded))}, premier écran ${ms(median(firstScreen))}, 100 tuiles ${ms(median(tiles))} (médianes de ${RUNS})`,
+  );
+  console.log(`premier écran (${FIRST_SCREEN} tuiles) dans la page après les réponses : ${ms(median(drawFirst))}`);
+  console.log(
+    `${FIRST_SCREEN} lignes simples des mêmes textes dans la page : ${ms(median(plainFirst))} (${plainFirst.map(ms).join(', ')})`,
+  );
+  console.log(`  premier écran : ${firstRatio.toFixed(2)}× les lignes simples`);
+  console.log(`100 tuiles dessinées après les réponses : ${ms(median(drawAll))} (${drawAll.map(ms).join(', ')})`);
+  console.log(`100 lignes simples des mêmes textes dessinées : ${ms(median(plain))} (${plain.map(ms).join(', ')})`);
   console.log(`requêtes par chargement : ${[...new Set(perLoad)].join(' ou ')} (${kinds})`);
   console.log(
-    `orders-list: tiles=${ms(median(tiles))} plain=${ms(median(plain))} requests=${Math.max(...perLoad)} ratio=${ratio.toFixed(2)}`,
+    `orders-list: tiles=${ms(median(drawAll))} plain=${ms(median(plain))} first=${ms(median(drawFirst))} ` +
+      `plain-first=${ms(median(plainFirst))} first-ratio=${firstRatio.toFixed(2)} requests=${Math.max(...perLoad)} ratio=${ratio.toFixed(2)}`,
   );
 }
 

@@ -2,9 +2,11 @@
 //
 // The web build in chromium at a phone's viewport, each run in a fresh browser context (empty
 // cache and storage): the time from navigation to an interactive sign-in screen, and from the
-// tap on "Se connecter" to the first tab drawn, against a minimal Expo web page (one text on
+// tap on "Se connecter" to the first tab drawn, and from a new navigation with that session kept
+// (a signed-in start) to the first tab drawn, against a minimal Expo web page (one text on
 // react-native-web) exported and loaded the same way in the same run. Also the size of the
-// two bundles. The ratio is the sign-in screen's time over the minimal page's (medians).
+// bundles, and the script bytes the page had fetched when its sign-in screen became
+// interactive. The ratio is the sign-in screen's time over the minimal page's (medians).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -96,6 +98,17 @@ const loginReady = (page: Page) =>
     }),
   ]);
 
+/** The bytes of the scripts the page has fetched so far. */
+const scriptBytes = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      .reduce((sum, e) => sum + (e as PerformanceResourceTiming).decodedBodySize, 0),
+  );
+
+const firstTab = (page: Page) => page.getByTestId('store-header').getByText('Awa Mode').waitFor();
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -131,6 +144,8 @@ async function main() {
   const baseline: number[] = [];
   const login: number[] = [];
   const signIn: number[] = [];
+  const signedInStart: number[] = [];
+  const loginBytes: number[] = [];
   try {
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       const plain = await freshPage(browser);
@@ -139,18 +154,26 @@ async function main() {
 
       const page = await freshPage(browser);
       const l = await timeLoad(page, appSite.url, loginReady);
+      const bytes = await scriptBytes(page);
       await page.getByTestId('login-email').fill(USERS.owner.email);
       await page.getByTestId('login-password').fill(DEMO_PASSWORD);
       const start = performance.now();
       await page.getByTestId('login-submit').click();
-      await page.getByTestId('store-header').getByText('Awa Mode').waitFor();
+      await firstTab(page);
       const s = performance.now() - start;
-      await page.context().close();
+      // The same browser again, its session kept: the start of a member already signed in.
+      const context = page.context();
+      await page.close();
+      const again = await context.newPage();
+      const r = await timeLoad(again, appSite.url, firstTab);
+      await context.close();
 
       if (run < WARM_UP) continue;
       baseline.push(b);
       login.push(l);
       signIn.push(s);
+      signedInStart.push(r);
+      loginBytes.push(bytes);
     }
   } finally {
     await browser.close();
@@ -167,11 +190,15 @@ async function main() {
     `connexion jusqu’au premier onglet : ${ms(median(signIn))} (${(median(signIn) / median(baseline)).toFixed(2)}× la page minimale)`,
   );
   console.log(
+    `démarrage déjà connecté jusqu’au premier onglet : ${ms(median(signedInStart))} (${(median(signedInStart) / median(baseline)).toFixed(2)}× la page minimale)`,
+  );
+  console.log(`code chargé avant l’écran de connexion interactif : ${kb(median(loginBytes))}`);
+  console.log(
     `bundle : ${kb(appBundle.raw)} (${kb(appBundle.gzip)} gzip), page minimale ${kb(baseBundle.raw)} (${kb(baseBundle.gzip)} gzip)`,
   );
   console.log(
     `web-start: login=${ms(median(login))} baseline=${ms(median(baseline))} signin=${ms(median(signIn))} ` +
-      `bundle=${kb(appBundle.raw)} ratio=${ratio.toFixed(2)}`,
+      `start=${ms(median(signedInStart))} login-code=${kb(median(loginBytes))} bundle=${kb(appBundle.raw)} ratio=${ratio.toFixed(2)}`,
   );
 }
 

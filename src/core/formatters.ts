@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+// Each function from its own module: the package's index would bring every one of them along.
+import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { Clock } from './clock';
 

@@ -1,4 +1,11 @@
-import { addDays, endOfDay, format, startOfDay, startOfHour, startOfMonth, startOfWeek } from 'date-fns';
+// Each function from its own module: the package's index would bring every one of them along.
+import { addDays } from 'date-fns/addDays';
+import { endOfDay } from 'date-fns/endOfDay';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfHour } from 'date-fns/startOfHour';
+import { startOfMonth } from 'date-fns/startOfMonth';
+import { startOfWeek } from 'date-fns/startOfWeek';
 import { fr } from 'date-fns/locale/fr';
 import { Clock } from '../core/clock';
 

@@ -18,8 +18,9 @@ import {
   AppSupplierOrder,
   DailyReport,
   DashboardData,
+  type DashboardStats,
   OrderStatus,
-  type ProductStatus,
+  ProductStatus,
   type Row,
   StockFigures,
   type StockMovementKind,
@@ -29,7 +30,7 @@ import { RowReader } from './models/parse';
 import { dayStart, type StatsPeriod } from './periods';
 import { anyColumnContains, changedRows, containsPattern, readAllPages, rowsOf, unwrap } from './query';
 import { sessionOf } from './session';
-import { summarizeOrderRows } from './stats';
+import { bucketSums, FiguresPlan, summarizeBuckets, summarizeOrderRows } from './stats';
 
 /** Every time written to the backend: an instant, in UTC ISO-8601. */
 const iso = (d: Date) => d.toISOString();
@@ -553,13 +554,62 @@ export class KesuRepository {
   // --- Figures -------------------------------------------------------------------------------
 
   /**
-   * The dashboard's figures for a period, computed here from every order of the period and of its
-   * comparison range, every product view of the period, and the 500 lowest tracked stocks.
+   * The dashboard's figures for a period. The database sums the orders per bucket of the curve
+   * (the phone sends the buckets' edges, cut in its own zone) and counts the distinct visitors,
+   * so that a load costs a few hundred numbers whatever the number of orders.
    */
   async fetchDashboard(storeId: string, period: StatsPeriod): Promise<DashboardData> {
     const range = period.range;
+    const [stats, lowStock, visitors] = await Promise.all([
+      this.fetchDashboardStats(storeId, period, range),
+      this.fetchDashboardLowStock(storeId),
+      this.fetchVisitorCount(storeId, range.start, range.end),
+    ]);
+    return new DashboardData(stats, lowStock, visitors);
+  }
+
+  /** The dashboard's order figures, summed by the database over the buckets of the period's curves. */
+  async fetchDashboardStats(storeId: string, period: StatsPeriod, range = period.range): Promise<DashboardStats> {
+    let firstOrderAt: Date | null = null;
+    if (period.preset === 'allTime') {
+      const first = unwrap(
+        await this.client.rpc('ks_first_order_at', {
+          p_store_id: storeId,
+          p_from: iso(range.start),
+          p_to: iso(range.end),
+        }),
+      );
+      firstOrderAt = new RowReader({ first }, 'ks_first_order_at').dateOrNull('first');
+    }
+    const plan = new FiguresPlan(range, period, firstOrderAt);
+    const rows = rowsOf(
+      await this.client.rpc('ks_order_figures', { p_store_id: storeId, p_edges: plan.edges.map(iso) }),
+    );
+    return summarizeBuckets(rows.map(bucketSums), plan);
+  }
+
+  /** The number of distinct visitor sessions of a stretch, both ends included. */
+  async fetchVisitorCount(storeId: string, from: Date, to: Date): Promise<number> {
+    const count = unwrap(
+      await this.client.rpc('ks_visitor_count', { p_store_id: storeId, p_from: iso(from), p_to: iso(to) }),
+    );
+    return new RowReader({ count }, 'ks_visitor_count').int('count');
+  }
+
+  /** The dashboard's low stocks: at most three active products, lowest stock first. */
+  private fetchDashboardLowStock(storeId: string): Promise<AppProduct[]> {
+    return this.fetchLowStockProducts(storeId, { limit: 3, status: ProductStatus.active });
+  }
+
+  /**
+   * The dashboard's figures as they were first computed: every order row of the period and of its
+   * comparison range, and every product view, summed here. Kept as the reference the database's
+   * sums are checked against, and as the baseline of the dashboard's benchmark.
+   */
+  async fetchDashboardFromRows(storeId: string, period: StatsPeriod): Promise<DashboardData> {
+    const range = period.range;
     const readFrom = period.preset === 'allTime' ? range.start : range.previous.start;
-    const [orders, products, views] = await Promise.all([
+    const [orders, lowStock, views] = await Promise.all([
       readAllPages((from, to) =>
         this.table('ks_orders')
           .select('total, status, created_at')
@@ -570,14 +620,7 @@ export class KesuRepository {
           .order('id', { ascending: true })
           .range(from, to),
       ),
-      this.table('ks_products')
-        .select('*')
-        .eq('store_id', storeId)
-        .eq('status', 'active')
-        .eq('track_inventory', true)
-        .order('stock_quantity', { ascending: true })
-        .limit(500)
-        .then(rowsOf),
+      this.fetchDashboardLowStock(storeId),
       readAllPages((from, to) =>
         this.table('ks_product_views')
           .select('session_id')
@@ -588,69 +631,46 @@ export class KesuRepository {
           .range(from, to),
       ),
     ]);
-    const stats = summarizeOrderRows(orders, range, period);
-    const lowStock = products
-      .map(AppProduct.fromMap)
-      .filter((p) => p.isLowStock)
-      .slice(0, 3);
     const sessions = new Set<string>();
     for (const view of views) {
       const sessionId = new RowReader(view, 'ks_product_views').textOrNull('session_id');
       if (sessionId !== null) sessions.add(sessionId);
     }
-    return new DashboardData(stats, lowStock, sessions.size);
+    return new DashboardData(summarizeOrderRows(orders, range, period), lowStock, sessions.size);
   }
 
-  /** What one calendar day left: its orders by state, its expenses, and the day before's delivered money. */
+  /**
+   * What one calendar day left: its orders by state, its expenses, and the day before's delivered
+   * money. The orders come summed by the database, the day before and the day as two buckets.
+   */
   async fetchDailyReport(storeId: string, day: Date): Promise<DailyReport> {
     const start = dayStart(day);
     const next = dayStart(start, 1);
     const before = dayStart(start, -1);
-    const [orders, expenses] = await Promise.all([
-      readAllPages((from, to) =>
-        this.table('ks_orders')
-          .select('status, total, shipping_amount, created_at')
-          .eq('store_id', storeId)
-          .gte('created_at', iso(before))
-          .lt('created_at', iso(next))
-          .order('id', { ascending: true })
-          .range(from, to),
-      ),
+    const [rows, expenses] = await Promise.all([
+      this.client
+        .rpc('ks_order_figures', { p_store_id: storeId, p_edges: [iso(before), iso(start), iso(next)] })
+        .then(rowsOf),
       this.fetchExpenses(storeId, start, start),
     ]);
-    const f = {
-      cashed: 0,
-      ordered: 0,
-      shipping: 0,
-      ordersReceived: 0,
-      ordersDelivered: 0,
-      ordersInProgress: 0,
-      ordersCancelled: 0,
-      cashedYesterday: 0,
-    };
-    for (const row of orders) {
-      const r = new RowReader(row, 'ks_orders');
-      const amount = r.int('total');
-      const status = OrderStatus.fromValue(r.textOrNull('status'));
-      const delivered = status === OrderStatus.delivered;
-      if (r.requiredDate('created_at') >= start) {
-        f.ordersReceived += 1;
-        f.ordered += amount;
-        if (delivered) {
-          f.ordersDelivered += 1;
-          f.cashed += amount;
-          f.shipping += r.int('shipping_amount');
-        } else if (status === OrderStatus.cancelled || status === OrderStatus.returned) {
-          f.ordersCancelled += 1;
-        } else {
-          f.ordersInProgress += 1;
-        }
-      } else if (delivered) {
-        f.cashedYesterday += amount;
-      }
-    }
-    const spent = expenses.reduce((sum, e) => sum + e.amount, 0);
-    return new DailyReport({ ...f, spent, expenses });
+    const sums = rows.map(bucketSums);
+    const yesterday = sums.find((b) => b.bucket === 1);
+    const today = sums.find((b) => b.bucket === 2);
+    const cancelled = today?.cancelled ?? 0;
+    const delivered = today?.delivered ?? 0;
+    const received = today?.orders ?? 0;
+    return new DailyReport({
+      cashed: today?.deliveredRevenue ?? 0,
+      spent: expenses.reduce((sum, e) => sum + e.amount, 0),
+      ordered: today?.gross ?? 0,
+      shipping: today?.deliveredShipping ?? 0,
+      ordersReceived: received,
+      ordersDelivered: delivered,
+      ordersInProgress: received - delivered - cancelled,
+      ordersCancelled: cancelled,
+      expenses,
+      cashedYesterday: yesterday?.deliveredRevenue ?? 0,
+    });
   }
 
   // --- Expenses ------------------------------------------------------------------------------
@@ -708,16 +728,19 @@ export class KesuRepository {
     day: Date;
   }): Promise<void> {
     const createdBy = await this.currentUserId();
-    unwrap(
-      await this.table('ks_expenses').insert({
-        store_id: storeId,
-        label: label.trim(),
-        amount,
-        spent_on: ymd(day),
-        category_id: categoryId || null,
-        note: null,
-        created_by: createdBy,
-      }),
+    // Asked back, so that an insert the policies filtered out is a failure, not a silent success.
+    changedRows(
+      await this.table('ks_expenses')
+        .insert({
+          store_id: storeId,
+          label: label.trim(),
+          amount,
+          spent_on: ymd(day),
+          category_id: categoryId || null,
+          note: null,
+          created_by: createdBy,
+        })
+        .select('id'),
     );
   }
 

@@ -1,10 +1,10 @@
 import { roundHalfAway } from '../core/formatters';
 import { DashboardStats, OrderStatus, SeriesPoint, type Row } from './models';
 import { RowReader } from './models/parse';
-import { advance, bucketFor, bucketLabel, DateRange, truncate, type StatsPeriod } from './periods';
+import { advance, bucketFor, bucketLabel, DateRange, truncate, type Bucket, type StatsPeriod } from './periods';
 
-// The dashboard's figures are computed here, on the phone, from the raw order rows
-// ("total, status, created_at") that the repository reads.
+// The dashboard's figures: the rules, over order rows ("total, status, created_at"), and the same
+// figures from the sums per bucket that the database returns for a plan of bucket edges.
 
 /** An order row as the figures need it. */
 export interface OrderFigure {
@@ -107,7 +107,10 @@ export function _summarize(
   if (seriesStart > range.end) seriesStart = range.end;
   const series = _buildSeries(currentRows, new DateRange(seriesStart, range.end));
   const previousSeries = allTime ? [] : _buildSeries(previousRows, range.previous, { alignTo: series.length });
+  return statsOf(cur, prev, series, previousSeries);
+}
 
+function statsOf(cur: Totals, prev: Totals, series: SeriesPoint[], previousSeries: SeriesPoint[]): DashboardStats {
   const deliveryRate = rate(cur);
   return new DashboardStats({
     grossRevenue: cur.gross,
@@ -126,6 +129,125 @@ export function _summarize(
     deliveredCountDelta: delta(prev.delivered, cur.delivered),
     deliveryRateDelta: deliveryRate - rate(prev),
   });
+}
+
+function align(points: SeriesPoint[], alignTo: number): SeriesPoint[] {
+  if (alignTo <= points.length) return points.slice(0, alignTo);
+  const out = [...points];
+  while (out.length < alignTo) out.push(new SeriesPoint('', 0));
+  return out;
+}
+
+/** The buckets of a curve over a stretch, as `_buildSeries` lays them out: from the one holding the start to the one holding the end. */
+function bucketKeys(start: Date, end: Date): { bucket: Bucket; keys: Date[] } {
+  const from = start > end ? end : start;
+  const bucket = bucketFor(new DateRange(from, end));
+  const keys: Date[] = [];
+  for (let t = truncate(from, bucket); t <= end; t = advance(t, bucket)) keys.push(t);
+  return { bucket, keys };
+}
+
+interface Slot {
+  previous: boolean;
+  /** The bucket's position in its curve. */
+  index: number;
+}
+
+/**
+ * How the dashboard asks the database for its sums: instants that cut the comparison range and
+ * the range into the buckets of their curves (edges[i] <= created_at < edges[i + 1]), and which
+ * point of which curve each stretch between two edges feeds. The range itself starts a stretch,
+ * so that the current and the comparison figures never mix.
+ */
+export class FiguresPlan {
+  readonly edges: Date[] = [];
+  readonly slots: Slot[] = [];
+  readonly current: { bucket: Bucket; keys: Date[] };
+  readonly previous: { bucket: Bucket; keys: Date[] } | null;
+
+  constructor(
+    readonly range: DateRange,
+    readonly period: StatsPeriod,
+    /** When the store's first order of the range came in: where "Depuis toujours" starts its curve. */
+    firstOrderAt: Date | null = null,
+  ) {
+    const allTime = period.preset === 'allTime';
+    let seriesStart = range.start;
+    if (allTime && firstOrderAt !== null) seriesStart = firstOrderAt;
+    if (seriesStart > range.end) seriesStart = range.end;
+    this.current = bucketKeys(seriesStart, range.end);
+    this.previous = allTime ? null : bucketKeys(range.previous.start, range.previous.end);
+    if (this.previous) this.cut(range.previous.start, range.start, this.previous.keys, true);
+    // The range's end is inclusive, to the millisecond.
+    this.cut(range.start, new Date(range.end.getTime() + 1), this.current.keys, false);
+    this.edges.push(new Date(range.end.getTime() + 1));
+  }
+
+  private cut(from: Date, until: Date, keys: readonly Date[], previous: boolean) {
+    this.edges.push(from);
+    this.slots.push({ previous, index: 0 });
+    for (let j = 1; j < keys.length; j++) {
+      if (keys[j] > from && keys[j] < until) {
+        this.edges.push(keys[j]);
+        this.slots.push({ previous, index: j });
+      }
+    }
+  }
+}
+
+/** One bucket's sums as the database returns them. */
+export interface BucketSums {
+  /** 1 for the stretch from the first edge to the second, and so on. */
+  bucket: number;
+  gross: number;
+  deliveredRevenue: number;
+  orders: number;
+  delivered: number;
+  pending: number;
+}
+
+/** The dashboard's figures from the sums of the buckets of a plan: the same as `_summarize` of the rows. */
+export function summarizeBuckets(sums: readonly BucketSums[], plan: FiguresPlan): DashboardStats {
+  const cur = { ...ZERO_TOTALS };
+  const prev = { ...ZERO_TOTALS };
+  const curValues = plan.current.keys.map(() => 0);
+  const prevValues = plan.previous?.keys.map(() => 0) ?? [];
+  for (const b of sums) {
+    const slot = plan.slots[b.bucket - 1];
+    if (!slot) continue;
+    const t = slot.previous ? prev : cur;
+    t.gross += b.gross;
+    t.deliveredRevenue += b.deliveredRevenue;
+    t.orders += b.orders;
+    t.delivered += b.delivered;
+    t.pending += b.pending;
+    (slot.previous ? prevValues : curValues)[slot.index] += b.gross;
+  }
+  const { bucket, keys } = plan.current;
+  const series = keys.map((k, i) => new SeriesPoint(bucketLabel(k, bucket), curValues[i]));
+  const previous = plan.previous;
+  const previousSeries = previous
+    ? align(
+        previous.keys.map((k, i) => new SeriesPoint(bucketLabel(k, previous.bucket), prevValues[i])),
+        series.length,
+      )
+    : [];
+  return statsOf(cur, previous ? prev : ZERO_TOTALS, series, previousSeries);
+}
+
+/** Reads the rows of `ks_order_figures`. */
+export function bucketSums(row: Row): BucketSums & { deliveredShipping: number; cancelled: number } {
+  const r = new RowReader(row, 'ks_order_figures');
+  return {
+    bucket: r.int('bucket'),
+    gross: r.int('gross'),
+    deliveredRevenue: r.int('delivered_revenue'),
+    deliveredShipping: r.int('delivered_shipping'),
+    orders: r.int('orders'),
+    delivered: r.int('delivered'),
+    pending: r.int('pending'),
+    cancelled: r.int('cancelled'),
+  };
 }
 
 /**

@@ -1,22 +1,11 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  StackActions,
-  useNavigation,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, useColorScheme } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import { buildKesuTheme, KesuColors, KesuTheme, type Brightness, type KesuThemeData } from '../core/theme';
+import { buildKesuTheme, KesuColors, KesuTheme, type Brightness } from '../core/theme';
 import { LoginScreen } from './auth/loginScreen';
-import type { RootStackParamList } from './navigation';
-import { OrderDetailScreen } from './orders/orderDetailScreen';
-import { ProductDetailScreen } from './products/productDetailScreen';
 import { UiProvider, useApp, useAppStateObject, useServices, type UiAppState, type UiServices } from './services';
-import { HomeShell } from './shell/homeShell';
+import { loadedSignedIn, loadSignedIn, type SignedInModule } from './signedInLoader';
 import { TextButton } from './widgets/buttons';
 import { EmptyState, ErrorPanel, ToastHost } from './widgets/common';
 import { signOutOrSay } from './widgets/signOut';
@@ -27,14 +16,12 @@ import { ZamiroMark } from './widgets/zamiroMark';
 
 const THEME_MS = 200;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 interface Props {
   state: UiAppState;
   services: UiServices;
 }
 
-/** The root of the screens: the state and services, the theme, and the stack over `_Router`. */
+/** The root of the screens: the state and services, the theme, and `_Router` under them. */
 export function KesuApp({ state, services }: Props) {
   return (
     <UiProvider state={state} services={services}>
@@ -52,7 +39,6 @@ function ThemedRoot() {
   const brightness: Brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
   const palette = usePaletteTransition(brightness);
   const theme = useMemo(() => buildKesuTheme(brightness, palette), [brightness, palette]);
-  const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
 
   useEffect(() => {
     // The browser is told the page's language, for its hyphenation, spelling and screen readers.
@@ -63,15 +49,7 @@ function ThemedRoot() {
     <KesuTheme.Provider value={theme}>
       <StatusBar style={theme.statusBar} />
       <View style={[styles.fill, { backgroundColor: palette.background }]} testID="kesu-root">
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zamiro' }}>
-          <Stack.Navigator
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
-          >
-            <Stack.Screen name="home" component={Router} />
-            <Stack.Screen name="order" component={OrderDetailScreen} />
-            <Stack.Screen name="product" component={ProductDetailScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <Router />
         <BannerHost />
         <OverlayHost />
         <ToastHost />
@@ -108,25 +86,8 @@ function usePaletteTransition(brightness: Brightness): KesuColors {
   return palette;
 }
 
-function toNavigationTheme(theme: KesuThemeData): NavigationTheme {
-  const c = theme.colors;
-  return {
-    dark: theme.brightness === 'dark',
-    colors: {
-      primary: c.accent,
-      background: c.background,
-      card: c.background,
-      text: c.ink,
-      border: c.line,
-      notification: c.accent,
-    },
-    fonts: DefaultTheme.fonts,
-  };
-}
-
 /** The one top-level screen that fits the app's status. */
 function Router() {
-  const navigation = useNavigation();
   const status = useApp((s) => s.status);
   const state = useAppStateObject();
   const services = useServices();
@@ -135,10 +96,16 @@ function Router() {
   useEffect(() => {
     if (status === shownStatus.current) return;
     shownStatus.current = status;
-    // The screen under them is replaced: sheets, dialogs and pushed screens go with it.
+    // The screen under them is replaced: sheets, dialogs and pushed screens go with it (the
+    // pushed screens live in the signed-in screens, which leave with the home shell).
     dismissAllOverlays();
-    if (status !== 'ready' && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
-  }, [status, navigation]);
+  }, [status]);
+
+  useEffect(() => {
+    // Once the first screen is up, the screens behind the sign-in are fetched while the member
+    // types; a failure here is met again, and shown, when they are needed.
+    if (status !== 'loading') loadSignedIn().catch(() => undefined);
+  }, [status]);
 
   switch (status) {
     case 'loading':
@@ -153,7 +120,7 @@ function Router() {
         />
       );
     case 'ready':
-      return <HomeShell />;
+      return <SignedIn />;
     case 'error':
       return <ErrorScreen />;
   }
@@ -161,6 +128,37 @@ function Router() {
 
 /** The top-level screen for the status; exported for the tests. */
 export const _Router = Router;
+
+/** The screens behind the sign-in, drawn as soon as their code is there; the splash until then. */
+function SignedIn() {
+  const [module, setModule] = useState<SignedInModule | null>(loadedSignedIn);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    if (module || failed) return;
+    let shown = true;
+    loadSignedIn().then(
+      (loaded) => shown && setModule(loaded),
+      () => shown && setFailed(true),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [module, failed]);
+
+  if (module) return <module.SignedInScreens />;
+  if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
+  return <SplashScreen />;
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const c = KesuTheme.useKesu();
+  return (
+    <SafeAreaView style={[styles.centered, { backgroundColor: c.background }]}>
+      <ErrorPanel message="Pas de connexion. Vérifie ton réseau puis réessaie." onRetry={onRetry} />
+    </SafeAreaView>
+  );
+}
 
 function SplashScreen() {
   const c = KesuTheme.useKesu();

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppNotification, AppOrder, AppProfile, AppStore } from '../data/models';
+import type { FiguresDeps } from './dashboard/figuresDepsTypes';
 import type { OrdersDeps } from './orders/ordersDepsTypes';
 import type { AlertHealth } from '../services/alertHealth';
 import type { CatalogueDeps } from './products/catalogueDepsTypes';
@@ -109,6 +110,8 @@ export interface UiServices {
   storefrontLabel(slug: string): string;
   /** What the orders workspace uses: its repository, the reminders, the check, links, clipboard. */
   orders: OrdersDeps;
+  /** What the dashboard and the management screens use: their repository and the check. */
+  figures?: FiguresDeps;
   /** What the catalogue screens use: their repository, links, the storefront's addresses. */
   catalogue?: CatalogueDeps;
 }

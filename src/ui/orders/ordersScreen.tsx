@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { formatFcfa, plural } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppCart, AppOrder } from '../../data/models';
@@ -11,6 +11,7 @@ import { EmptyState, ErrorPanel, SkeletonList } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icon';
 import { NotificationsBell } from '../widgets/notificationsBell';
 import { OrderTile } from '../widgets/orderTile';
+import { TileList } from '../widgets/tileList';
 import { SheetHeader, SheetScroll, showSheet } from '../widgets/sheets';
 import { TopBar } from '../widgets/topBar';
 import { AbandonedCartSheet, AbandonedCartTile } from './abandonedCarts';
@@ -243,16 +244,15 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
       );
     else inner = <EmptyFor state={state} />;
     return (
-      <FlatList
+      <ScrollView
         key={listKey}
-        data={[]}
-        renderItem={null}
-        ListHeaderComponent={inner}
         contentContainerStyle={styles.list}
         refreshControl={refresh}
         keyboardShouldPersistTaps="handled"
         testID={carts ? 'carts-list' : 'orders-list'}
-      />
+      >
+        {inner}
+      </ScrollView>
     );
   }
 
@@ -266,60 +266,41 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
 
   if (carts) {
     return (
-      <FlatList
+      <TileList
         key={listKey}
         data={state.carts}
         keyExtractor={(cart) => cart.id}
-        renderItem={({ item }) => (
+        renderItem={(item) => (
           <AbandonedCartTile cart={item} busy={state.busyCartId === item.id} onPress={() => onOpenCart(item)} />
         )}
-        ListHeaderComponent={summary}
-        ItemSeparatorComponent={Gap}
+        header={summary}
+        gap={8}
         contentContainerStyle={styles.list}
         refreshControl={refresh}
         testID="carts-list"
-        {...LIST_WINDOW}
       />
     );
   }
   return (
-    <FlatList
+    <TileList
       key={listKey}
       data={state.orders}
       keyExtractor={(order) => order.id}
-      renderItem={({ item }) => (
+      renderItem={(item) => (
         <OrderTile order={item} itemCount={state.counts.get(item.id)} onPress={() => onOpenOrder(item)} />
       )}
-      ListHeaderComponent={summary}
-      ItemSeparatorComponent={Gap}
+      header={summary}
+      gap={8}
       contentContainerStyle={styles.list}
       refreshControl={refresh}
       keyboardShouldPersistTaps="handled"
       testID="orders-list"
-      {...LIST_WINDOW}
     />
   );
 }
 
-/**
- * A list holds at most 100 rows: the first screenful is drawn at once, all the others in one
- * batch on the next frame, and a window of 20 screens each way keeps them drawn, so a fling
- * never meets blank rows. Drawing all 100 at once would take twice as long to the first screen
- * (bench/orders-list measures both moments).
- */
-const LIST_WINDOW = {
-  initialNumToRender: 10,
-  maxToRenderPerBatch: 100,
-  updateCellsBatchingPeriod: 16,
-  windowSize: 41,
-} as const;
-
 function sum(values: readonly number[]): number {
   return values.reduce((a, b) => a + b, 0);
-}
-
-function Gap() {
-  return <View style={styles.gap} />;
 }
 
 export function SummaryRow({ count, word, amount }: { count: number; word: string; amount: number }) {
@@ -431,7 +412,6 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, minWidth: 0, fontSize: 15, height: 42, ...NO_FOCUS_RING },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, flexGrow: 1 },
-  gap: { height: 8 },
   summary: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,10 +11,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { KesuTheme, withOpacity } from '../../core/theme';
+import { KesuTheme, withOpacity, type KesuColors, type KesuThemeData } from '../../core/theme';
 import { FilledButton, OutlinedButton } from './buttons';
 import { Icon, type IconName } from './icon';
 import { easeInOut, nativeDriver, useAnimatedValue } from './motion';
+import { styleCache } from './styleCache';
 
 // ---------------------------------------------------------------------------------------------
 // Toast
@@ -143,6 +144,22 @@ interface CardProps {
   accessibilityLabel?: string;
 }
 
+/** The card's look in a theme, made once: lists draw many cards. */
+const cardLook = styleCache((theme: KesuThemeData, _: null) =>
+  StyleSheet.create({
+    card: theme.card,
+    pressed: { backgroundColor: withOpacity(theme.colors.ink, 0.04) },
+  }),
+);
+
+const ripples = new WeakMap<KesuColors, { color: string; foreground: boolean }>();
+
+function rippleOf(c: KesuColors) {
+  let ripple = ripples.get(c);
+  if (!ripple) ripples.set(c, (ripple = { color: withOpacity(c.ink, 0.08), foreground: true }));
+  return ripple;
+}
+
 /** The standard card: rounded 20, a 1-point border, no shadow; tappable when given an action. */
 export function KesuCard({
   children,
@@ -155,8 +172,11 @@ export function KesuCard({
   accessibilityLabel,
 }: CardProps) {
   const theme = KesuTheme.useTheme();
+  const made = cardLook(theme, null);
   const look = [
-    theme.card,
+    made.card,
+    // Inline, as it always was: on the web an inline style outranks the caller's made ones, and
+    // the cards keep the look they have.
     { padding },
     fill !== undefined && { backgroundColor: fill },
     border !== undefined && { borderColor: border },
@@ -174,11 +194,11 @@ export function KesuCard({
       role="button"
       testID={testID}
       accessibilityLabel={accessibilityLabel}
-      android_ripple={{ color: withOpacity(theme.colors.ink, 0.08), foreground: true }}
+      android_ripple={rippleOf(theme.colors)}
       style={({ pressed }) => [
         look,
         styles.clip,
-        pressed && { backgroundColor: withOpacity(theme.colors.ink, 0.04) },
+        pressed && made.pressed,
         pressed && fill !== undefined && { opacity: 0.92, backgroundColor: fill },
         style,
       ]}
@@ -324,24 +344,28 @@ interface AvatarProps {
   highlighted?: boolean;
 }
 
-export function InitialAvatar({ letter, size, highlighted = false }: AvatarProps) {
-  const theme = KesuTheme.useTheme();
+/** An avatar's disc and letter for a theme, size and highlight, made once: lists draw many. */
+const avatarLook = styleCache((theme: KesuThemeData, key: string) => {
+  const [sizeText, highlighted] = key.split(' ');
+  const size = Number(sizeText);
+  const on = highlighted === 'on';
   const c = theme.colors;
-  const disc = highlighted ? theme.avatar.highlighted : theme.avatar.plain;
+  return StyleSheet.create({
+    disc: {
+      width: size,
+      height: size,
+      borderRadius: size / 2,
+      backgroundColor: on ? theme.avatar.highlighted : theme.avatar.plain,
+    },
+    letter: { fontSize: size * 0.38, lineHeight: size * 0.5, fontWeight: '800', color: on ? c.accent : c.muted },
+  });
+});
+
+export function InitialAvatar({ letter, size, highlighted = false }: AvatarProps) {
+  const look = avatarLook(KesuTheme.useTheme(), `${size} ${highlighted ? 'on' : 'off'}`);
   return (
-    <View
-      style={[styles.center, { width: size, height: size, borderRadius: size / 2, backgroundColor: disc }]}
-      testID={highlighted ? 'avatar-highlighted' : 'avatar'}
-    >
-      <Text
-        style={{
-          fontSize: size * 0.38,
-          lineHeight: size * 0.5,
-          fontWeight: '800',
-          color: highlighted ? c.accent : c.muted,
-        }}
-        allowFontScaling={false}
-      >
+    <View style={[styles.center, look.disc]} testID={highlighted ? 'avatar-highlighted' : 'avatar'}>
+      <Text style={look.letter} allowFontScaling={false}>
         {letter}
       </Text>
     </View>

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatFcfa, initialOf, relativeTime } from '../../core/formatters';
-import { KesuTheme } from '../../core/theme';
+import { KesuTheme, type KesuColors } from '../../core/theme';
 import { OrderStatus, type AppOrder } from '../../data/models';
 import { InitialAvatar, KesuCard } from './common';
 import { OrderStatusPill } from './pills';
+import { styleCache } from './styleCache';
 
 /** Orders that still wait for a call: their avatar stands out. */
 const AWAITING_CALL: ReadonlySet<OrderStatus> = new Set([
@@ -31,8 +32,9 @@ interface Props {
 
 /** The row of one order in the orders list. The order number is not shown. */
 export function OrderTile({ order, onPress, itemCount }: Props) {
-  const c = KesuTheme.useKesu();
+  const look = colours(KesuTheme.useKesu(), null);
   const details = orderTileDetails(order, itemCount);
+  // The card itself lays out the row: one element fewer in each of a hundred tiles.
   return (
     <KesuCard
       padding={14}
@@ -41,37 +43,43 @@ export function OrderTile({ order, onPress, itemCount }: Props) {
       testID="order-tile"
       accessibilityLabel={`${order.customerName}, ${formatFcfa(order.total)}, ${order.status.label}`}
     >
-      <View style={styles.row}>
-        <InitialAvatar letter={initialOf(order.customerName)} size={42} highlighted={AWAITING_CALL.has(order.status)} />
-        <View style={styles.middle}>
-          <View style={styles.nameRow}>
-            <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-              {order.customerName}
+      <InitialAvatar letter={initialOf(order.customerName)} size={42} highlighted={AWAITING_CALL.has(order.status)} />
+      <View style={styles.middle}>
+        <View style={styles.nameRow}>
+          <Text style={[styles.name, look.ink]} numberOfLines={1}>
+            {order.customerName}
+          </Text>
+          {order.isPreorder ? (
+            <Text style={[styles.preorder, look.preorder]} numberOfLines={1}>
+              Pré-commande
             </Text>
-            {order.isPreorder ? (
-              <Text style={[styles.preorder, { color: c.warning, backgroundColor: c.warningSoft }]} numberOfLines={1}>
-                Pré-commande
-              </Text>
-            ) : null}
-          </View>
-          <Text style={[styles.details, { color: c.muted }]} numberOfLines={1}>
-            {details}
-          </Text>
+          ) : null}
         </View>
-        <View style={styles.right}>
-          <Text style={[styles.total, { color: c.ink }]} numberOfLines={1}>
-            {formatFcfa(order.total)}
-          </Text>
-          <OrderStatusPill status={order.status} compact width={92} style={styles.pill} />
-        </View>
+        <Text style={[styles.details, look.muted]} numberOfLines={1}>
+          {details}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={[styles.total, look.ink]} numberOfLines={1}>
+          {formatFcfa(order.total)}
+        </Text>
+        <OrderStatusPill status={order.status} compact width={92} style={styles.pill} />
       </View>
     </KesuCard>
   );
 }
 
+/** The palette's colours of a tile, made once per palette: a list draws a hundred tiles. */
+const colours = styleCache((c: KesuColors, _: null) =>
+  StyleSheet.create({
+    ink: { color: c.ink },
+    muted: { color: c.muted },
+    preorder: { color: c.warning, backgroundColor: c.warningSoft },
+  }),
+);
+
 const styles = StyleSheet.create({
-  card: { paddingVertical: 13 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  card: { paddingVertical: 13, flexDirection: 'row', alignItems: 'center' },
   middle: { flex: 1, minWidth: 0, marginHorizontal: 12 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontSize: 14.5, lineHeight: 19, fontWeight: '700' },

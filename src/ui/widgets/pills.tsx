@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, type StyleProp, type TextStyle }
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { OrderStatus, ProductStatus } from '../../data/models';
 import { easeOut, useAnimatedValue } from './motion';
+import { styleCache } from './styleCache';
 
 /** A status's colours: its text and the fill behind it. */
 export interface StatusColors {
@@ -43,9 +44,22 @@ interface OrderStatusPillProps {
   style?: StyleProp<TextStyle>;
 }
 
+/** A pair of colours as a made style, once per palette and status: lists draw many pills. */
+const pairStyle = styleCache((c: KesuColors, status: OrderStatus) => {
+  const pair = colorsFor(status, c);
+  return StyleSheet.create({ pair: { color: pair.text, backgroundColor: pair.background } }).pair;
+});
+
+const widths = new Map<number, { width: number }>();
+
+function widthStyle(width: number) {
+  let made = widths.get(width);
+  if (!made) widths.set(width, (made = StyleSheet.create({ fixed: { width } }).fixed));
+  return made;
+}
+
 export function OrderStatusPill({ status, compact = false, width, style }: OrderStatusPillProps) {
   const c = KesuTheme.useKesu();
-  const colors = colorsFor(status, c);
   return (
     <Text
       numberOfLines={1}
@@ -53,8 +67,8 @@ export function OrderStatusPill({ status, compact = false, width, style }: Order
       style={[
         styles.pill,
         compact ? styles.compact : styles.normal,
-        { color: colors.text, backgroundColor: colors.background },
-        width !== undefined && { width },
+        pairStyle(c, status),
+        width !== undefined && widthStyle(width),
         style,
       ]}
     >

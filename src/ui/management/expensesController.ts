@@ -1,0 +1,124 @@
+import { startOfMonth } from 'date-fns';
+import { Clock } from '../../core/clock';
+import { formatFcfa, NBSP } from '../../core/formatters';
+import type { AppExpense, AppExpenseCategory, AppStore } from '../../data/models';
+import type { FiguresRepository } from '../dashboard/figuresDepsTypes';
+import { ScreenStore } from '../orders/screenStore';
+import { showToast } from '../widgets/common';
+import { showConfirm } from '../widgets/dialogs';
+
+export interface ExpensesState {
+  readonly expenses: readonly AppExpense[];
+  readonly categories: readonly AppExpenseCategory[];
+  readonly loading: boolean;
+  readonly refreshing: boolean;
+  readonly error: unknown;
+  /** The expense being deleted: its tile takes no second tap meanwhile. */
+  readonly deletingId: string | null;
+}
+
+/** The first day of the current month at 00:00, from the clock at each use. */
+export function firstDayOfMonth(): Date {
+  return startOfMonth(Clock.now());
+}
+
+/**
+ * What the expenses screen does apart from drawing: the month's expenses of the store, reloaded
+ * after each change; only the load started last may change the screen.
+ */
+export class ExpensesController {
+  readonly store = new ScreenStore<ExpensesState>({
+    expenses: [],
+    categories: [],
+    loading: true,
+    refreshing: false,
+    error: null,
+    deletingId: null,
+  });
+  private shown = false;
+  private seq = 0;
+  storeId: string | null = null;
+
+  private onChanged: () => void = () => undefined;
+
+  constructor(
+    readonly repository: Pick<FiguresRepository, 'fetchExpenses' | 'fetchExpenseCategories' | 'deleteExpense'>,
+  ) {}
+
+  get state(): ExpensesState {
+    return this.store.state;
+  }
+
+  attach(): void {
+    this.shown = true;
+  }
+
+  detach(): void {
+    this.shown = false;
+  }
+
+  /** `onChanged` is told after every expense added or deleted. */
+  react(store: AppStore | null, onChanged?: () => void): void {
+    this.onChanged = onChanged ?? (() => undefined);
+    if (!this.shown || !store || store.id === this.storeId) return;
+    const otherStore = this.storeId !== null;
+    this.storeId = store.id;
+    if (otherStore) this.store.update({ expenses: [], categories: [], error: null });
+    void this.load();
+  }
+
+  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const storeId = this.storeId;
+    if (storeId === null) return;
+    const seq = ++this.seq;
+    const current = () => this.shown && seq === this.seq && storeId === this.storeId;
+    if (!silent) this.store.update({ loading: true });
+    try {
+      const [expenses, categories] = await Promise.all([
+        this.repository.fetchExpenses(storeId, firstDayOfMonth(), Clock.now()),
+        this.repository.fetchExpenseCategories(storeId),
+      ]);
+      if (current()) this.store.update({ expenses, categories, loading: false, error: null });
+    } catch (error) {
+      if (current()) this.store.update({ loading: false, error });
+    }
+  }
+
+  async refresh(): Promise<void> {
+    this.store.update({ refreshing: true });
+    await this.load({ silent: true });
+    if (this.shown) this.store.update({ refreshing: false });
+  }
+
+  /** After the add sheet saved. */
+  added(): void {
+    showToast('Dépense enregistrée.');
+    this.onChanged();
+    void this.load({ silent: true });
+  }
+
+  async delete(expense: AppExpense): Promise<void> {
+    if (this.state.deletingId !== null) return;
+    const yes = await showConfirm({
+      title: `Supprimer cette dépense${NBSP}?`,
+      message: `${expense.label} · ${formatFcfa(expense.amount)}. Le rapport du jour sera recalculé.`,
+      cancelLabel: 'Annuler',
+      confirmLabel: 'Supprimer',
+      danger: true,
+    });
+    const storeId = this.storeId;
+    if (!yes || !this.shown || storeId === null || this.state.deletingId !== null) return;
+    this.store.update({ deletingId: expense.id });
+    try {
+      await this.repository.deleteExpense(expense.id, storeId);
+      if (!this.shown) return;
+      showToast('Dépense supprimée.');
+      this.onChanged();
+      void this.load({ silent: true });
+    } catch {
+      if (this.shown) showToast('Suppression impossible.', true);
+    } finally {
+      if (this.shown) this.store.update({ deletingId: null });
+    }
+  }
+}

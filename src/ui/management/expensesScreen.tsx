@@ -1,0 +1,447 @@
+import { startOfDay } from 'date-fns';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Clock } from '../../core/clock';
+import {
+  formatDate,
+  formatDayLong,
+  formatFcfa,
+  formatFcfaCompact,
+  formatMonthLong,
+  plural,
+  ymd,
+} from '../../core/formatters';
+import { KesuTheme, withOpacity } from '../../core/theme';
+import type { AppExpense, AppExpenseCategory } from '../../data/models';
+import { useFiguresDeps, type FiguresRepository } from '../dashboard/figuresDeps';
+import { pickDate } from '../orders/appointmentPickers';
+import { useScreenState } from '../orders/screenStore';
+import { useApp } from '../services';
+import { FilledButton } from '../widgets/buttons';
+import { EmptyState, ErrorPanel, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';
+import { TextField } from '../widgets/fields';
+import { Icon } from '../widgets/icon';
+import { SheetHeader, SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
+import { TopBar } from '../widgets/topBar';
+import { categoryGroups, colorOf, expenseValid, parsedAmount } from './expenseFigures';
+import { ExpensesController, firstDayOfMonth } from './expensesController';
+
+export { parseHexColor } from './expenseFigures';
+
+/** The "Dépenses" section: what the store spent this month, by category and one by one. */
+export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChanged?: () => void }) {
+  const deps = useFiguresDeps();
+  const store = useApp((s) => s.activeStore);
+  const c = KesuTheme.useKesu();
+  const insets = useSafeAreaInsets();
+  const [controller] = useState(() => new ExpensesController(deps.newRepository()));
+  const state = useScreenState(controller.store);
+
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+
+  useEffect(() => {
+    controller.react(store, onChanged);
+  });
+
+  if (!store) return <View style={[styles.fill, { backgroundColor: c.background }]} />;
+
+  const add = async () => {
+    const storeId = controller.storeId;
+    if (storeId === null) return;
+    const saved = await showExpenseSheet(storeId, state.categories, controller.repository as FiguresRepository);
+    if (saved) controller.added();
+  };
+
+  const total = state.expenses.reduce((sum, e) => sum + e.amount, 0);
+  const empty = state.expenses.length === 0;
+  let body: ReactNode;
+  if (state.loading && empty && state.categories.length === 0) body = <SkeletonList rows={4} />;
+  else if (state.error && empty)
+    body = <ErrorPanel message="Impossible de charger tes dépenses." onRetry={() => void controller.load()} />;
+  else
+    body = (
+      <>
+        <KesuCard testID="expenses-summary">
+          <Text
+            style={[styles.summaryCaption, { color: c.muted }]}
+          >{`Dépensé en ${formatMonthLong(firstDayOfMonth())}`}</Text>
+          <Text
+            style={[styles.summaryTotal, { color: c.ink }]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            testID="expenses-total"
+          >
+            {formatFcfa(total)}
+          </Text>
+          <Text style={[styles.summaryCount, { color: c.muted }]}>
+            {`${state.expenses.length} ${plural(state.expenses.length, 'dépense')} ${plural(state.expenses.length, 'enregistrée')}`}
+          </Text>
+        </KesuCard>
+        {!empty ? (
+          <View style={styles.section}>
+            <SectionHeader title="Par catégorie" />
+            <KesuCard>
+              <View style={styles.bars}>
+                {categoryGroups(state.expenses, state.categories).map((g) => (
+                  <CategoryBar key={g.name} name={g.name} total={g.total} share={g.share} color={g.color ?? c.accent} />
+                ))}
+              </View>
+            </KesuCard>
+          </View>
+        ) : null}
+        <View style={styles.section}>
+          <SectionHeader title="Ce mois-ci" />
+          {empty ? (
+            <EmptyState
+              icon="receipt-long"
+              title="Aucune dépense ce mois-ci"
+              message="Note ce que la boutique dépense — publicité, transport, emballage — et le rapport journalier le retirera de tes recettes."
+              actionLabel="Ajouter une dépense"
+              onAction={() => void add()}
+            />
+          ) : (
+            <View style={styles.tiles}>
+              {state.expenses.map((e) => (
+                <ExpenseTile
+                  key={e.id}
+                  expense={e}
+                  color={colorOf(state.categories, e.categoryName) ?? c.muted}
+                  busy={state.deletingId === e.id}
+                  onPress={() => void controller.delete(e)}
+                />
+              ))}
+            </View>
+          )}
+        </View>
+      </>
+    );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: c.background }]} testID="expenses-screen">
+      <TopBar title={title} />
+      <FlatList
+        data={[]}
+        renderItem={null}
+        ListHeaderComponent={<View>{body}</View>}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={() => void controller.refresh()}
+            colors={[c.accent]}
+            tintColor={c.accent}
+            progressBackgroundColor={c.surface}
+          />
+        }
+        testID="expenses-list"
+      />
+      <Pressable
+        onPress={() => void add()}
+        role="button"
+        accessibilityLabel="Ajouter une dépense"
+        testID="add-expense"
+        style={({ pressed }) => [
+          styles.fab,
+          { backgroundColor: c.accent, bottom: 16 + insets.bottom },
+          pressed && { opacity: 0.9 },
+        ]}
+      >
+        <Icon name="add" size={22} color={c.onAccent} />
+        <Text style={[styles.fabText, { color: c.onAccent }]}>Dépense</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function CategoryBar({ name, total, share, color }: { name: string; total: number; share: number; color: string }) {
+  const c = KesuTheme.useKesu();
+  const filled = Math.min(1, Math.max(0, share));
+  return (
+    <View testID="category-bar" accessibilityLabel={`${name}, ${formatFcfaCompact(total)}`}>
+      <View style={styles.barHead}>
+        <View style={[styles.dot, { backgroundColor: color }]} />
+        <Text style={[styles.barName, { color: c.ink }]} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={[styles.barTotal, { color: c.ink }]}>{formatFcfaCompact(total)}</Text>
+      </View>
+      <View style={[styles.track, { backgroundColor: c.sunken }]}>
+        <View style={[styles.trackFill, { backgroundColor: color, width: `${filled * 100}%` }]} />
+      </View>
+    </View>
+  );
+}
+
+function ExpenseTile({
+  expense,
+  color,
+  busy,
+  onPress,
+}: {
+  expense: AppExpense;
+  color: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  const c = KesuTheme.useKesu();
+  const details = [expense.categoryName, formatDate(expense.spentOn)].filter(Boolean).join(' · ');
+  return (
+    <KesuCard padding={12} onPress={busy ? undefined : onPress} testID="expense-tile" style={busy && styles.busy}>
+      <View style={styles.tileRow}>
+        <View style={[styles.tileIcon, { backgroundColor: withOpacity(color, 0.14) }]}>
+          <Icon name="receipt" size={18} color={color} />
+        </View>
+        <View style={styles.tileTexts}>
+          <Text style={[styles.tileLabel, { color: c.ink }]} numberOfLines={1}>
+            {expense.label}
+          </Text>
+          <Text style={[styles.tileDetails, { color: c.muted }]} numberOfLines={1}>
+            {details}
+          </Text>
+        </View>
+        <Text style={[styles.tileAmount, { color: c.ink }]}>{`\u2212${formatFcfa(expense.amount)}`}</Text>
+      </View>
+    </KesuCard>
+  );
+}
+
+/** The add sheet; resolves true once the expense is saved. */
+export function showExpenseSheet(
+  storeId: string,
+  categories: readonly AppExpenseCategory[],
+  repository: Pick<FiguresRepository, 'addExpense'>,
+): Promise<boolean | undefined> {
+  return showSheet<boolean>(
+    (close) => <ExpenseSheet storeId={storeId} categories={categories} repository={repository} close={close} />,
+    { label: 'Nouvelle dépense' },
+  );
+}
+
+function ExpenseSheet({
+  storeId,
+  categories,
+  repository,
+  close,
+}: {
+  storeId: string;
+  categories: readonly AppExpenseCategory[];
+  repository: Pick<FiguresRepository, 'addExpense'>;
+  close: CloseSheet<boolean>;
+}) {
+  const c = KesuTheme.useKesu();
+  const [label, setLabel] = useState('');
+  const [amount, setAmount] = useState('');
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  const [day, setDay] = useState(() => Clock.now());
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const savingRef = useRef(false);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const valid = expenseValid(label, amount);
+  const isToday = ymd(day) === ymd(Clock.now());
+
+  const save = async () => {
+    if (!valid || savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await repository.addExpense({ storeId, amount: parsedAmount(amount), categoryId, label, day });
+      close(true);
+    } catch {
+      savingRef.current = false;
+      if (!open.current) return;
+      setSaving(false);
+      setError('Enregistrement impossible. Vérifie ta connexion.');
+    }
+  };
+
+  const chooseDay = async () => {
+    const now = Clock.now();
+    const picked = await pickDate({
+      initial: day,
+      first: new Date(now.getFullYear() - 1, 0, 1),
+      last: now,
+      helpText: 'Jour de la dépense',
+      cancelLabel: 'Annuler',
+      confirmLabel: 'OK',
+    });
+    if (picked && open.current) setDay(startOfDay(picked));
+  };
+
+  return (
+    <>
+      <SheetHeader title="Nouvelle dépense" />
+      <SheetScroll contentContainerStyle={styles.sheet}>
+        <TextField
+          label="Intitulé"
+          hint="Publicité Facebook, carburant…"
+          value={label}
+          onChangeText={setLabel}
+          autoFocus
+          autoCapitalize="sentences"
+          returnKeyType="next"
+          testID="expense-label"
+        />
+        <TextField
+          label="Montant (FCFA)"
+          value={amount}
+          onChangeText={(t) => setAmount(t.replace(/\D/g, ''))}
+          keyboardType="number-pad"
+          testID="expense-amount"
+        />
+        {categories.length > 0 ? (
+          <>
+            <Text style={[styles.caption, { color: c.muted }]}>Catégorie</Text>
+            <View style={styles.chips}>
+              {categories.map((k) => (
+                <CategoryChip
+                  key={k.id}
+                  category={k}
+                  selected={categoryId === k.id}
+                  onPress={() => setCategoryId(categoryId === k.id ? null : k.id)}
+                />
+              ))}
+            </View>
+          </>
+        ) : null}
+        <Pressable
+          onPress={() => void chooseDay()}
+          role="button"
+          accessibilityLabel={`Jour\u00A0: ${isToday ? "Aujourd'hui" : formatDayLong(day)}, changer`}
+          testID="expense-day"
+          style={({ pressed }) => [
+            styles.dayRow,
+            { borderColor: c.line, backgroundColor: c.surface },
+            pressed && { backgroundColor: withOpacity(c.ink, 0.05) },
+          ]}
+        >
+          <Icon name="calendar-today" size={20} color={c.muted} />
+          <Text style={[styles.dayText, { color: c.ink }]}>{isToday ? "Aujourd'hui" : formatDayLong(day)}</Text>
+          <Icon name="chevron-right" size={22} color={c.muted} />
+        </Pressable>
+        {error ? (
+          <Text style={[styles.error, { color: c.danger }]} role="alert" testID="expense-error">
+            {error}
+          </Text>
+        ) : null}
+        <FilledButton
+          label="Enregistrer"
+          onPress={() => void save()}
+          disabled={!valid}
+          busy={saving}
+          testID="expense-save"
+        />
+      </SheetScroll>
+    </>
+  );
+}
+
+function CategoryChip({
+  category,
+  selected,
+  onPress,
+}: {
+  category: AppExpenseCategory;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const c = KesuTheme.useKesu();
+  const color = colorOf([category], category.name) ?? c.accent;
+  return (
+    <Pressable
+      onPress={onPress}
+      role="checkbox"
+      aria-checked={selected}
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={category.name}
+      testID="category-chip"
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: withOpacity(color, 0.14), borderColor: color }
+          : { backgroundColor: c.surface, borderColor: c.line },
+      ]}
+    >
+      <View style={[styles.chipDot, { backgroundColor: color }]} />
+      <Text style={[styles.chipText, { color: c.ink, fontWeight: selected ? '800' : '500' }]}>{category.name}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96, flexGrow: 1 },
+  summaryCaption: { fontSize: 13, lineHeight: 18, fontWeight: '600' },
+  summaryTotal: { fontSize: 28, lineHeight: 36, fontWeight: '800', letterSpacing: -0.8, marginTop: 2 },
+  summaryCount: { fontSize: 12.5, lineHeight: 17, marginTop: 2 },
+  section: { marginTop: 20 },
+  bars: { gap: 12 },
+  barHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+  dot: { width: 9, height: 9, borderRadius: 4.5 },
+  barName: { flex: 1, fontSize: 13.5, lineHeight: 18, fontWeight: '600' },
+  barTotal: { fontSize: 13, lineHeight: 18, fontWeight: '700' },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  trackFill: { height: 6, borderRadius: 3 },
+  tiles: { gap: 8 },
+  busy: { opacity: 0.5 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tileIcon: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  tileTexts: { flex: 1, minWidth: 0 },
+  tileLabel: { fontSize: 14.5, lineHeight: 20, fontWeight: '700' },
+  tileDetails: { fontSize: 12, lineHeight: 16 },
+  tileAmount: { fontSize: 14, lineHeight: 20, fontWeight: '800' },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    height: 52,
+    borderRadius: 16,
+    paddingLeft: 16,
+    paddingRight: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  fabText: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
+  sheet: { gap: 12, paddingTop: 4 },
+  caption: { fontSize: 12.5, lineHeight: 17, fontWeight: '600', marginTop: 2 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+  },
+  chipDot: { width: 8, height: 8, borderRadius: 4 },
+  chipText: { fontSize: 13.5, lineHeight: 18 },
+  dayRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    height: 52,
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+  },
+  dayText: { flex: 1, fontSize: 15, lineHeight: 20, fontWeight: '600' },
+  error: { fontSize: 13, lineHeight: 18 },
+});

@@ -84,14 +84,19 @@ export async function resolveContext(
  * Runs fn in one transaction as the caller's role with its claims set, so that the row-level
  * policies decide what it sees and changes. Times come back in UTC, as a hosted project sends them.
  */
-export function runAs<T>(db: Database, ctx: RequestContext, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+export function runAs<T>(
+  db: Database,
+  ctx: RequestContext,
+  fn: (tx: Queryable) => Promise<T>,
+  options: { readOnly?: boolean; single?: boolean } = {},
+): Promise<T> {
+  return db.transaction(fn, {
+    ...options,
+    setup: {
+      sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
               set_config('timezone', 'UTC', true)`,
-      [ctx.role, JSON.stringify(ctx.claims), ctx.userId ?? ''],
-    );
-    return fn(tx);
+      params: [ctx.role, JSON.stringify(ctx.claims), ctx.userId ?? ''],
+    },
   });
 }

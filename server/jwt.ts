@@ -9,8 +9,17 @@ export interface Claims extends JWTPayload {
 
 export type VerifyResult = { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid'; message: string };
 
+/** How many verified tokens are remembered; the oldest is forgotten first. */
+const VERIFIED_TOKENS = 1000;
+
 export class JwtService {
   private readonly key: Uint8Array;
+  /**
+   * Tokens whose signature and claims checked out, with their claims: a client sends the same
+   * token with every request until it refreshes it, and checking the signature again costs a
+   * good part of a small read. Their times are checked on every use.
+   */
+  private readonly verified = new Map<string, Claims>();
   constructor(
     secret: string,
     readonly issuer: string,
@@ -28,8 +37,21 @@ export class JwtService {
   }
 
   async verify(token: string): Promise<VerifyResult> {
+    const known = this.verified.get(token);
+    if (known) {
+      // As jose checks them, without tolerance.
+      const now = Math.floor(Date.now() / 1000);
+      if (typeof known.exp === 'number' && known.exp <= now) {
+        this.verified.delete(token);
+        return { ok: false, reason: 'expired', message: 'JWT expired' };
+      }
+      if (typeof known.nbf !== 'number' || known.nbf <= now) return { ok: true, claims: { ...known } };
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      this.verified.delete(token);
+      if (this.verified.size >= VERIFIED_TOKENS) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, { ...payload });
       return { ok: true, claims: payload as Claims };
     } catch (e) {
       if (e instanceof errors.JWTExpired) return { ok: false, reason: 'expired', message: 'JWT expired' };

@@ -149,11 +149,9 @@ export async function createRestHandler(deps: ServerDeps): Promise<Rest> {
       };
       const prepared = route(call, path, guard);
       const readOnly = method === 'GET' || method === 'HEAD';
-      const response = await runAs(deps.db, auth.ctx, async (tx) => {
-        // A read can call functions; none of them may write.
-        if (readOnly) await tx.query('set transaction read only');
-        return prepared(tx);
-      });
+      // A read can call functions; none of them may write. A table's read is one statement.
+      const single = readOnly && path.split('/').filter((s) => s !== '')[0] !== 'rpc';
+      const response = await runAs(deps.db, auth.ctx, prepared, { readOnly, single });
       send(res, method, response);
     } catch (e) {
       if (e instanceof ApiError) return sendJson(res, e.status, e.body(), e.headers);

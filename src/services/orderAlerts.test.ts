@@ -16,6 +16,11 @@ const row = (n: number, seconds: number, { micros = '000', count = 2 as number |
 };
 const idOf = (n: number) => row(n, 0).key.id;
 
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  if (!done()) throw new Error('never came');
+}
+
 /** The backend's side of the read: after the keyset, less the skipped, oldest first, 20 at most. */
 interface FakeRepository extends AlertRepository {
   rows: AlertOrder[];
@@ -32,12 +37,14 @@ function repository(rows: AlertOrder[] = []): FakeRepository {
     gate: null,
     async fetchAlertOrders(_store: string, after: AlertKeyset, skip: readonly string[]): Promise<AlertOrder[]> {
       repo.reads.push({ after, skip });
-      if (repo.gate) await repo.gate;
-      if (repo.failing) throw new Error('backend down');
-      return repo.rows
+      // What the backend sees when asked; the answer may then be held on its way back.
+      const answer = repo.rows
         .filter((r) => keysetAfter(r.key, after) && !skip.includes(r.key.id))
         .sort((a, b) => (keysetAfter(a.key, b.key) ? 1 : -1))
         .slice(0, 20);
+      if (repo.gate) await repo.gate;
+      if (repo.failing) throw new Error('backend down');
+      return answer;
     },
   };
   return repo;
@@ -134,16 +141,35 @@ describe('OrderAlerts.check', () => {
     expect(await cursor()).toEqual({ at: '2026-03-02T10:00:00.000000Z', id: '' });
   });
 
-  it('drops a check that comes while another runs', async () => {
+  it('folds the checks that come while one runs into one more pass, which rings what they came for', async () => {
+    const { alerts, rang } = setup();
+    await alerts.primeCursor(STORE);
+    const repo = repository([row(1, 1)]);
+    let open!: () => void;
+    repo.gate = new Promise<void>((resolve) => (open = resolve));
+    const first = alerts.check(repo, STORE);
+    await until(() => repo.reads.length === 1);
+    // The feed tells of order 2 after the running pass's read was answered without it.
+    repo.rows.push(row(2, 2));
+    expect(await alerts.check(repo, STORE)).toEqual([]);
+    expect(await alerts.check(repo, STORE)).toEqual([]);
+    open();
+    expect((await first).map((o) => o.id)).toEqual([idOf(1), idOf(2)]);
+    expect(repo.reads).toHaveLength(2);
+    expect(rang.map(([id]) => id)).toEqual([idOf(1), idOf(2)]);
+  });
+
+  it('leaves a call for another store to its own check', async () => {
     const { alerts } = setup();
     await alerts.primeCursor(STORE);
     const repo = repository([row(1, 1)]);
     let open!: () => void;
     repo.gate = new Promise<void>((resolve) => (open = resolve));
     const first = alerts.check(repo, STORE);
-    expect(await alerts.check(repo, STORE)).toEqual([]);
+    await until(() => repo.reads.length === 1);
+    expect(await alerts.check(repo, 'another-store')).toEqual([]);
     open();
-    expect((await first).map((o) => o.id)).toEqual([idOf(1)]);
+    await first;
     expect(repo.reads).toHaveLength(1);
   });
 

@@ -152,6 +152,9 @@ function timeLimit(ms: number): { signal: AbortSignal; expired: Promise<never>; 
  */
 export class OrderAlerts {
   private checking = false;
+  /** The store of the running pass, and whether a call for it came meanwhile. */
+  private checkingStore: string | null = null;
+  private again = false;
   private lastSuccess: Date | null = null;
 
   constructor(
@@ -229,23 +232,33 @@ export class OrderAlerts {
 
   /**
    * One pass: rings the orders after the cursor that have not rung yet, at most 20, oldest
-   * first, and gives them back. A pass while another runs is dropped (the next trigger sees
-   * what it would have seen); any failure ends the pass with nothing rung by it reported,
-   * leaving what was already written.
+   * first, and gives them back. A call while a pass of the same store runs is folded into one more
+   * pass right after it: the order whose feed event came during the pass rings now, not at the
+   * next poll. Any failure ends the check with nothing rung by its failed pass reported, leaving
+   * what was already written.
    */
   async check(repository: AlertRepository, storeId: string): Promise<AppOrder[]> {
-    if (this.checking) return [];
+    if (this.checking) {
+      if (storeId === this.checkingStore) this.again = true;
+      return [];
+    }
     this.checking = true;
+    this.checkingStore = storeId;
+    const rung: AppOrder[] = [];
     try {
-      const rung = await this.pass(repository, storeId);
-      this.lastSuccess = Clock.now();
-      return rung;
+      do {
+        this.again = false;
+        rung.push(...(await this.pass(repository, storeId)));
+        this.lastSuccess = Clock.now();
+      } while (this.again);
     } catch (error) {
       debugLog('Vérification des commandes : ', error);
-      return [];
     } finally {
       this.checking = false;
+      this.checkingStore = null;
+      this.again = false;
     }
+    return rung;
   }
 
   private async pass(repository: AlertRepository, storeId: string): Promise<AppOrder[]> {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatFcfa } from '../../core/formatters';
 import { KesuTheme } from '../../core/theme';
 import type { AppProduct } from '../../data/models';
@@ -12,6 +12,7 @@ import { EmptyState, ErrorPanel, KesuCard, ProductThumb, SkeletonList } from '..
 import { KesuFilterChip, ProductStatusPill } from '../widgets/pills';
 import { usePullToRefresh } from '../widgets/pullToRefresh';
 import { SearchField as SharedSearchField } from '../widgets/searchField';
+import { TileList } from '../widgets/tileList';
 import { TopBar } from '../widgets/topBar';
 import { useCatalogueDeps } from './catalogueDeps';
 import { ProductFilter, productCountText, productStockText } from './catalogueRules';
@@ -141,10 +142,11 @@ function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
     else if (state.error) inner = <ErrorPanel message="Impossible de charger ton catalogue." onRetry={onRetry} />;
     else inner = <EmptyFor state={state} />;
     return (
-      <FlatList
+      <TileList
         data={[]}
-        renderItem={null}
-        ListHeaderComponent={inner}
+        keyExtractor={(p: AppProduct) => p.id}
+        renderItem={() => <View />}
+        header={inner}
         contentContainerStyle={styles.list}
         refreshControl={refresh}
         keyboardShouldPersistTaps="handled"
@@ -153,29 +155,23 @@ function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
     );
   }
   return (
-    <FlatList
+    // Not a virtualized list: in the browser it stopped drawing after its first batch of tiles.
+    <TileList
       data={state.products}
       keyExtractor={(p) => p.id}
-      renderItem={({ item }) => <ProductTile product={item} onPress={() => onOpen(item)} />}
-      ListHeaderComponent={
+      renderItem={(item) => <ProductTile product={item} onPress={() => onOpen(item)} />}
+      header={
         <Text style={[styles.count, { color: c.muted }]} testID="products-count">
           {productCountText(state.products.length)}
         </Text>
       }
-      ItemSeparatorComponent={Gap}
+      gap={8}
       contentContainerStyle={styles.list}
       refreshControl={refresh}
       keyboardShouldPersistTaps="handled"
       testID="products-list"
-      initialNumToRender={10}
-      maxToRenderPerBatch={100}
-      windowSize={41}
     />
   );
-}
-
-function Gap() {
-  return <View style={styles.gap} />;
 }
 
 function EmptyFor({ state }: { state: ProductsState }) {
@@ -225,7 +221,6 @@ const styles = StyleSheet.create({
   chips: { gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
   search: { marginLeft: 12 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, flexGrow: 1 },
-  gap: { height: 8 },
   count: { fontSize: 13, lineHeight: 18, fontWeight: '600', paddingHorizontal: 4, paddingBottom: 10 },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tileText: { flex: 1, minWidth: 0, gap: 3 },

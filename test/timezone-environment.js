@@ -1,30 +1,11 @@
 // A Jest environment that runs one test file in the time zone its docblock names:
 //
 //   /**
-//    * @jest-environment ./test/timezone-environment.js
+//    * @jest-environment ./test/timezone-environment.js      (app suites)
+//    * @jest-environment ./test/timezone-node-environment.js (backend suites)
 //    * @timezone Europe/Paris
 //    */
-//
-// Setting process.env.TZ inside a test file does nothing: Jest hands the file a copy of
-// process.env, while Node only re-reads the zone when the real one changes. An environment runs
-// in the worker itself, so it can switch the worker's zone for the file and restore it after.
 const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env.js');
+const { inTimeZone } = require('./inTimeZone');
 
-module.exports = class TimeZoneEnvironment extends ReactNativeEnvironment {
-  constructor(config, context) {
-    super(config, context);
-    const zone = context.docblockPragmas.timezone;
-    if (typeof zone !== 'string' || !zone) {
-      throw new Error(`${context.testPath}: name the zone with a @timezone docblock pragma`);
-    }
-    this.previousZone = process.env.TZ;
-    process.env.TZ = zone;
-    this.global.process.env.TZ = zone;
-  }
-
-  async teardown() {
-    if (this.previousZone === undefined) delete process.env.TZ;
-    else process.env.TZ = this.previousZone;
-    await super.teardown();
-  }
-};
+module.exports = inTimeZone(ReactNativeEnvironment);

@@ -68,7 +68,7 @@ function stockOrder(products: readonly BigProduct[]): string[] {
 }
 
 describe('the lists of a big store', () => {
-  it('shows every product down to the last, in the whole catalogue and under "Stock faible"', async () => {
+  it('shows every product down to the last, in the whole catalogue, under "Stock faible" and after a search', async () => {
     const { page } = app;
     await signInAs(app, shop.owner);
     await byId(page, 'tab-products').click();
@@ -90,6 +90,19 @@ describe('the lists of a big store', () => {
     await scrollToEnd(page, list);
     await expectSeen(list, named(page, 'product-tile', low.at(-1)!));
     expect(await names(tiles)).toEqual(low);
+
+    // Back to every product, and to a search that finds none then is cleared: the same list
+    // empties and fills again, and still draws down to its last row.
+    await byId(page, 'chip-all').click();
+    await byId(page, 'products-count').getByText(`${all.length} produits`, { exact: true }).waitFor();
+    await byId(page, 'products-search-toggle').click();
+    await byId(page, 'products-search-field').fill('introuvable');
+    await list.getByText('Aucun résultat', { exact: true }).waitFor();
+    await byId(page, 'products-search-field').fill('');
+    await byId(page, 'products-count').getByText(`${all.length} produits`, { exact: true }).waitFor();
+    await scrollToEnd(page, list);
+    await expectSeen(list, named(page, 'product-tile', all.at(-1)!));
+    expect(await names(tiles)).toEqual(all);
   });
 
   it('shows every product of the stock, ranked, and every supplier', async () => {
@@ -104,8 +117,8 @@ describe('the lists of a big store', () => {
     await byId(page, 'stock-tile').first().waitFor();
     const out = shop.products.filter((p) => p.stock === 0).length;
     const low = shop.products.filter((p) => p.stock !== null && p.stock >= 1 && p.stock <= ALERT).length;
-    expect(await byId(page, 'figure-En rupture').innerText()).toContain(String(out));
-    expect(await byId(page, 'figure-Stock bas').innerText()).toContain(String(low));
+    expect(await byId(page, 'figure-En rupture').innerText()).toBe(`${out}\nEn rupture`);
+    expect(await byId(page, 'figure-Stock bas').innerText()).toBe(`${low}\nStock bas`);
     await scrollToEnd(page, stock);
     await settle(page);
     await app.screenshot('big-store-stock-end');
@@ -122,9 +135,24 @@ describe('the lists of a big store', () => {
     expect(await names(byId(page, 'supplier-tile'))).toEqual(shop.suppliers);
   });
 
-  it('shows every order and every abandoned cart down to the last', async () => {
+  it('shows every order, its notification and every abandoned cart down to the last', async () => {
     const { page } = app;
     await signInAs(app, shop.owner);
+    // Each order rang in: the bell holds the latest 30 of them.
+    await byId(page, 'tab-screen-dashboard').getByTestId('open-notifications').click();
+    const bell = byId(page, 'notifications-list');
+    const cards = bell.getByTestId('notification-unread');
+    await cards.first().waitFor();
+    await scrollToEnd(page, bell);
+    await settle(page);
+    await app.screenshot('big-store-notifications-end');
+    const latest = shop.orders.slice(0, 30);
+    await expectSeen(bell, cards.filter({ hasText: `${latest.at(-1)!} · ` }));
+    // Each card's body line: "<customer> · <amount>".
+    expect((await cards.allInnerTexts()).map((t) => /^(.+) · /m.exec(t)?.[1])).toEqual(latest);
+    await byId(page, 'sheet-backdrop').click({ position: { x: 20, y: 20 } });
+    await bell.waitFor({ state: 'detached' });
+
     await byId(page, 'tab-orders').click();
     const orders = byId(page, 'orders-list');
     await byId(page, 'order-tile').first().waitFor();

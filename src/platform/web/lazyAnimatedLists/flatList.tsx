@@ -1,13 +1,5 @@
-import { lazy, Suspense } from 'react';
+import { fetchedWhenDrawn } from './fetchedWhenDrawn';
 
-// Animated.FlatList, fetched when first drawn (see metro.config.js).
-// It comes with the code behind the first screen.
-const List = lazy(() => import('../../../afterFirstScreen').then((later) => ({ default: later.AnimatedFlatList })));
-
-export default function AnimatedFlatList(props: Record<string, unknown>) {
-  return (
-    <Suspense fallback={null}>
-      <List {...props} />
-    </Suspense>
-  );
-}
+// Animated.FlatList, fetched when first drawn (see metro.config.js) with the code behind the
+// first screen.
+export default fetchedWhenDrawn(() => import('../../../afterFirstScreen').then((later) => later.AnimatedFlatList));

@@ -103,12 +103,6 @@ function Router() {
     dismissAllOverlays();
   }, [status]);
 
-  useEffect(() => {
-    // Once the first screen is up, the screens behind the sign-in are fetched while the member
-    // types; a failure here is met again, and shown, when they are needed.
-    if (status !== 'loading') loadSignedIn().catch(() => undefined);
-  }, [status]);
-
   switch (status) {
     case 'loading':
       return <SplashScreen />;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Animated,
   Platform,
@@ -57,8 +57,12 @@ export function TextField({ label, hint, icon, trailing, error, inputRef, testID
   const [focused, setFocused] = useState(false);
   const floated = focused || !!value;
   const lift = useAnimatedValue(floated ? 1 : 0);
+  const shownFloated = useRef(floated);
 
   useEffect(() => {
+    // Only a change moves the label: a field drawn where it rests starts no animation.
+    if (shownFloated.current === floated) return;
+    shownFloated.current = floated;
     Animated.timing(lift, { toValue: floated ? 1 : 0, duration: 150, useNativeDriver: nativeDriver }).start();
   }, [floated, lift]);
 

@@ -45,6 +45,11 @@ const FTS_FUNCTIONS: Record<FtsOp, string> = {
   wfts: 'websearch_to_tsquery',
 };
 
+/** An array literal of texts, each quoted, so that every element keeps its text (`null` too). */
+export function arrayLiteral(values: readonly string[]): string {
+  return `{${values.map((v) => `"${v.replace(/[\\"]/g, (c) => `\\${c}`)}"`).join(',')}}`;
+}
+
 export function tableSql(name: string): string {
   return `public.${ident(name)}`;
 }
@@ -74,6 +79,16 @@ export class SqlBuilder {
     this.params.push(value);
     const p = `$${this.params.length}::text`;
     return cast && cast !== 'text' ? `${p}::${cast}` : p;
+  }
+
+  /**
+   * A bound parameter of the given type, read by the server when bound rather than by a cast
+   * in the statement. Only for what the server reads as it would read the text cast: an array
+   * literal of a column's type.
+   */
+  typedParam(value: string, type: string): string {
+    this.params.push(value);
+    return `$${this.params.length}::${type}`;
   }
 
   alias(): string {
@@ -169,7 +184,15 @@ export class SqlBuilder {
     switch (o.op) {
       case 'in':
         if (o.values.length === 0) return 'false';
-        return `${col} in (${o.values.map((v) => this.param(v, column.castType)).join(', ')})`;
+        // An array column's list is compared element by element, the way it is written.
+        if (column.castType.endsWith('[]')) {
+          return `${col} in (${o.values.map((v) => this.param(v, column.castType)).join(', ')})`;
+        }
+        // One array parameter, as PostgREST sends it: the statement's text is the same however
+        // many values the list holds, so it is parsed and planned once and then kept. The array
+        // is typed by the parameter itself, read once when bound: a cast from text to an array
+        // is not constant and would be read again for every row.
+        return `${col} = any (${this.typedParam(arrayLiteral(o.values), `${column.castType}[]`)})`;
       case 'is':
         return `${col} is ${o.value}`;
       case 'fts':

@@ -71,24 +71,14 @@ export class SqlBuilder {
   private aliases = 0;
 
   /**
-   * A bound parameter. It is always sent as text and converted by a cast in the statement:
-   * PGlite would otherwise serialize it for the type it infers, and refuses text for some
-   * (a boolean must then be a JavaScript boolean).
+   * A bound parameter, sent as text and typed by its place in the statement (`$1::uuid`): the
+   * server reads it once, when it is bound. A cast from text in the statement (`$1::text::uuid`)
+   * is not constant for every type (a timestamp's depends on the time zone), and a kept plan
+   * would then read the value again for every row it filters.
    */
-  param(value: string | null, cast?: string): string {
+  param(value: string | null, cast = 'text'): string {
     this.params.push(value);
-    const p = `$${this.params.length}::text`;
-    return cast && cast !== 'text' ? `${p}::${cast}` : p;
-  }
-
-  /**
-   * A bound parameter of the given type, read by the server when bound rather than by a cast
-   * in the statement. Only for what the server reads as it would read the text cast: an array
-   * literal of a column's type.
-   */
-  typedParam(value: string, type: string): string {
-    this.params.push(value);
-    return `$${this.params.length}::${type}`;
+    return `$${this.params.length}::${cast}`;
   }
 
   alias(): string {
@@ -189,10 +179,8 @@ export class SqlBuilder {
           return `${col} in (${o.values.map((v) => this.param(v, column.castType)).join(', ')})`;
         }
         // One array parameter, as PostgREST sends it: the statement's text is the same however
-        // many values the list holds, so it is parsed and planned once and then kept. The array
-        // is typed by the parameter itself, read once when bound: a cast from text to an array
-        // is not constant and would be read again for every row.
-        return `${col} = any (${this.typedParam(arrayLiteral(o.values), `${column.castType}[]`)})`;
+        // many values the list holds, so it is parsed and planned once and then kept.
+        return `${col} = any (${this.param(arrayLiteral(o.values), `${column.castType}[]`)})`;
       case 'is':
         return `${col} is ${o.value}`;
       case 'fts':

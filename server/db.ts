@@ -189,30 +189,23 @@ class PGliteDatabase implements Database {
     const parts: Uint8Array[] = this.toClose.map((name) => serialize.close({ type: 'S', name }));
     this.toClose = [];
     const parsedNow: string[] = [];
-    // Transaction control is quick to parse; anything else runs as a kept statement.
-    const run = (s: Statement, keep: boolean, describe: boolean) => {
-      let name = '';
-      if (keep) {
-        const known = this.kept.get(s.sql);
-        if (known === undefined) {
-          name = `kesu_${++this.named}`;
-          parts.push(serialize.parse({ name, text: s.sql }));
-          parsedNow.push(s.sql);
-          this.keep(s.sql, name);
-        } else {
-          name = known;
-          this.keep(s.sql, name);
-        }
-      } else {
-        parts.push(serialize.parse({ text: s.sql }));
+    // Every statement runs kept, transaction control too: a BEGIN would otherwise be parsed
+    // again for every transaction.
+    const run = (s: Statement, describe: boolean) => {
+      let name = this.kept.get(s.sql);
+      if (name === undefined) {
+        name = `kesu_${++this.named}`;
+        parts.push(serialize.parse({ name, text: s.sql }));
+        parsedNow.push(s.sql);
       }
+      this.keep(s.sql, name);
       parts.push(serialize.bind({ statement: name, values: s.params }));
       if (describe) parts.push(serialize.describe({ type: 'P' }));
       parts.push(serialize.execute({}));
     };
-    for (const s of before) run(s, !/^\s*begin\b/i.test(s.sql), false);
-    if (last) run(last, true, true);
-    for (const s of after) run(s, false, false);
+    for (const s of before) run(s, false);
+    if (last) run(last, true);
+    for (const s of after) run(s, false);
     parts.push(serialize.sync());
     let messages: Awaited<ReturnType<PGlite['execProtocol']>>['messages'];
     try {

@@ -5,7 +5,7 @@
 // tap on "Se connecter" to the first tab drawn, and from a new navigation with that session kept
 // (a signed-in start) to the first tab drawn, against a minimal Expo web page (one text on
 // react-native-web) exported and loaded the same way in the same run. Also the size of the
-// bundles, and the script bytes the page had fetched when its sign-in screen became
+// bundles, and the script bytes the page had asked for when its sign-in screen became
 // interactive. The ratio is the sign-in screen's time over the minimal page's (medians).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -71,6 +71,22 @@ function bundleSize(outDir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
+/**
+ * Run in each page from its start: notes the moment the sign-in form is in the page with its
+ * button usable, so that the scripts asked for before it can be told from those that come after.
+ */
+const NOTE_LOGIN_READY = `(() => {
+  const check = () => {
+    const button = document.querySelector('[data-testid="login-submit"]');
+    if (!document.querySelector('[data-testid="login-email"]') || !button) return;
+    if (button.getAttribute('aria-disabled') === 'true') return;
+    window.__loginReadyAt = performance.now();
+    observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
 async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -78,6 +94,7 @@ async function freshPage(browser: Browser): Promise<Page> {
     locale: 'fr-FR',
     timezoneId: 'Africa/Abidjan',
   });
+  await context.addInitScript(NOTE_LOGIN_READY);
   return context.newPage();
 }
 
@@ -98,14 +115,15 @@ const loginReady = (page: Page) =>
     }),
   ]);
 
-/** The bytes of the scripts the page has fetched so far. */
-const scriptBytes = (page: Page) =>
-  page.evaluate(() =>
-    performance
+/** The bytes of the scripts the page asked for before its sign-in form was there and usable. */
+const loginScriptBytes = (page: Page) =>
+  page.evaluate(() => {
+    const readyAt = (window as unknown as { __loginReadyAt?: number }).__loginReadyAt ?? Infinity;
+    return performance
       .getEntriesByType('resource')
-      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
-      .reduce((sum, e) => sum + (e as PerformanceResourceTiming).decodedBodySize, 0),
-  );
+      .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= readyAt)
+      .reduce((sum, e) => sum + (e as PerformanceResourceTiming).decodedBodySize, 0);
+  });
 
 const firstTab = (page: Page) => page.getByTestId('store-header').getByText('Awa Mode').waitFor();
 
@@ -154,7 +172,7 @@ async function main() {
 
       const page = await freshPage(browser);
       const l = await timeLoad(page, appSite.url, loginReady);
-      const bytes = await scriptBytes(page);
+      const bytes = await loginScriptBytes(page);
       await page.getByTestId('login-email').fill(USERS.owner.email);
       await page.getByTestId('login-password').fill(DEMO_PASSWORD);
       const start = performance.now();

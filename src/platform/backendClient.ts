@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import type { AppLifecycle } from './lifecycle';
+import { sessionStorageKey } from './sessionKey';
 
 /** How long a request may take before the member is told it failed and can try again. */
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -54,10 +55,17 @@ export function createBackendClient(
   settings: { supabaseUrl: string; supabaseKey: string },
   options: BackendClientOptions = {},
 ): SupabaseClient {
+  const storageKey = sessionStorageKey(settings.supabaseUrl);
   const client = createClient(settings.supabaseUrl, settings.supabaseKey, {
     auth: options.storage
-      ? { storage: options.storage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false }
-      : { persistSession: true, autoRefreshToken: true },
+      ? {
+          storage: options.storage,
+          storageKey,
+          persistSession: true,
+          autoRefreshToken: true,
+          detectSessionInUrl: false,
+        }
+      : { storageKey, persistSession: true, autoRefreshToken: true },
     db: { retry: false },
     global: { fetch: fetchWithTimeout(options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS) },
   });

@@ -2,26 +2,23 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { Env } from '../core/env';
 import { KesuRepository } from '../data/repository';
 import { createBackendClient } from '../platform/backendClient';
-import { createFacilities, type Facilities } from '../platform/facilities';
+import type { Facilities } from '../platform/facilities';
 import type { PushBackgroundHandler } from '../platform/pushFacility';
 import { NotificationService } from './notificationService';
 import { OrderAlerts } from './orderAlerts';
 import { OrderWatcher } from './orderWatcher';
 import { firebaseBackgroundHandler, PushService } from './pushService';
-import { SavedLogin } from './savedLogin';
+import { platformFacilities, savedLoginInstance } from './platformInstances';
+import type { SavedLogin } from './savedLogin';
 
 // The single instances of this execution context, each made on first use. The foreground app
 // makes them all at start-up; a push message that wakes the app in the background makes only
 // the notification service.
 
-let facilities: Facilities | null = null;
 let notifications: NotificationService | null = null;
 let foreground: ForegroundServices | null = null;
 
-export function platformFacilities(): Facilities {
-  facilities ??= createFacilities();
-  return facilities;
-}
+export { platformFacilities };
 
 export function notificationService(): NotificationService {
   const f = platformFacilities();
@@ -64,7 +61,7 @@ export function foregroundServices(): ForegroundServices {
     push: new PushService(f.push, notes, client, f.appInfo, pushBackgroundHandler, (orders) =>
       watcher.announce(orders),
     ),
-    savedLogin: new SavedLogin(f.secureStore),
+    savedLogin: savedLoginInstance(),
   };
   return foreground;
 }

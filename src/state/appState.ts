@@ -11,10 +11,10 @@ import { debugLog } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { RememberedLogin } from '../services/savedLogin';
 
-export type AppStatus = 'loading' | 'signedOut' | 'noStore' | 'ready' | 'error';
-export type ThemeMode = 'system' | 'light' | 'dark';
+import { THEME_MODE_KEY, _themeFromString, type ThemeMode } from './themeMode';
 
-export const THEME_MODE_KEY = 'kesu.theme_mode';
+export { THEME_MODE_KEY, _themeFromString, type ThemeMode };
+export type AppStatus = 'loading' | 'signedOut' | 'noStore' | 'ready' | 'error';
 export const ACTIVE_STORE_SLUG_KEY = 'kesu.active_store_slug';
 export const ALERTS_ENABLED_KEY = 'kesu.alerts_enabled';
 
@@ -86,11 +86,6 @@ export function _friendlyError(error: unknown): string {
   return OFFLINE_MARKERS.some((marker) => text.includes(marker))
     ? 'Pas de connexion. Vérifie ton réseau puis réessaie.'
     : 'Impossible de charger ta boutique. Réessaie dans un instant.';
-}
-
-/** "light" and "dark" are themselves; anything else (absent, "system", unknown) is the system's. */
-export function _themeFromString(text: string | null | undefined): ThemeMode {
-  return text === 'light' || text === 'dark' ? text : 'system';
 }
 
 /**

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, useColorScheme } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { buildKesuTheme, KesuColors, KesuTheme, type Brightness } from '../core/theme';
+import { initialSafeAreaMetrics } from '../platform/safeAreaMetrics';
 import { LoginScreen } from './auth/loginScreen';
 import { UiProvider, useApp, useAppStateObject, useServices, type UiAppState, type UiServices } from './services';
 import { loadedSignedIn, loadSignedIn, type SignedInModule } from './signedInLoader';
@@ -23,9 +24,10 @@ interface Props {
 
 /** The root of the screens: the state and services, the theme, and `_Router` under them. */
 export function KesuApp({ state, services }: Props) {
+  const [metrics] = useState(initialSafeAreaMetrics);
   return (
     <UiProvider state={state} services={services}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <ThemedRoot />
       </SafeAreaProvider>
     </UiProvider>

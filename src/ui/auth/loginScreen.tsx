@@ -1,4 +1,4 @@
-import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError } from '../../data/authErrors';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -73,7 +73,7 @@ export function LoginScreen() {
     return () => {
       shown.current = false;
     };
-  }, [services]);
+  }, [services.savedLogin]);
 
   const submit = async () => {
     const errors = validate(email, password);

@@ -5,7 +5,8 @@ import { KesuTheme, withOpacity } from '../../core/theme';
 import { MessageItem, WhatsAppMessage } from '../../core/whatsapp';
 import type { AppCart, AppCartItem } from '../../data/models';
 import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
-import { InitialAvatar, KesuCard, ProductThumb, showToast } from '../widgets/common';
+import { InitialAvatar, KesuCard, showToast } from '../widgets/common';
+import { ProductThumb } from '../widgets/productThumb';
 import { SheetDragArea, SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
 
 /** "1 article", "3 articles"; below 2 (so also 0) the singular. */

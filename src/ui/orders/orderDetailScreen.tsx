@@ -15,7 +15,8 @@ import { OrderStatus, parseIsoDateTime, type AppOrder, type AppOrderItem, type R
 import type { RootStackParamList } from '../navigation';
 import { useAppStateObject } from '../services';
 import { FilledButton, IconButton, OutlinedButton } from '../widgets/buttons';
-import { ErrorPanel, InitialAvatar, KesuCard, ProductThumb, SectionHeader, SkeletonList } from '../widgets/common';
+import { ErrorPanel, InitialAvatar, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';
+import { ProductThumb } from '../widgets/productThumb';
 import { Icon, type IconName } from '../widgets/icon';
 import { OrderStatusPill } from '../widgets/pills';
 import { SheetHeader, SheetScroll, showSheet } from '../widgets/sheets';

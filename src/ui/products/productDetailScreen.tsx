@@ -7,7 +7,8 @@ import { ProductStatus, type AppProduct, type AppStore } from '../../data/models
 import type { RootStackParamList } from '../navigation';
 import { useScreenController } from '../orders/screenStore';
 import { FilledButton, IconButton, TextButton } from '../widgets/buttons';
-import { ErrorPanel, KesuCard, ProductThumb, SectionHeader } from '../widgets/common';
+import { ErrorPanel, KesuCard, SectionHeader } from '../widgets/common';
+import { ProductThumb } from '../widgets/productThumb';
 import { TextField } from '../widgets/fields';
 import { Icon, type IconName } from '../widgets/icon';
 import { ProductStatusPill } from '../widgets/pills';

@@ -6,15 +6,8 @@ import { StockMovementKind, type AppProduct, type AppStockMovement } from '../..
 import { useScreenController } from '../orders/screenStore';
 import { useApp } from '../services';
 import { IconButton } from '../widgets/buttons';
-import {
-  EmptyState,
-  ErrorPanel,
-  KesuCard,
-  ProductThumb,
-  SectionHeader,
-  showToast,
-  SkeletonList,
-} from '../widgets/common';
+import { EmptyState, ErrorPanel, KesuCard, SectionHeader, showToast, SkeletonList } from '../widgets/common';
+import { ProductThumb } from '../widgets/productThumb';
 import { Icon } from '../widgets/icon';
 import { useSelectionMix } from '../widgets/motion';
 import { SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';

@@ -101,7 +101,7 @@ function NotificationsBody({ repository, state, close }: BodyProps) {
           />
         </SheetScroll>
       ) : (
-        <SheetScroll contentContainerStyle={styles.list}>
+        <SheetScroll contentContainerStyle={styles.list} testID="notifications-list">
           {list.map((n) => (
             <NotificationCard key={n.id} notification={n} onPress={() => void open(n)} />
           ))}

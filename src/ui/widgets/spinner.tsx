@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Animated, Easing } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { Circle, Svg } from './firstScreenSvg';
 import { KesuTheme } from '../../core/theme';
 import { nativeDriver, useAnimatedValue } from './motion';
 

@@ -21,8 +21,10 @@ interface Props<T> {
 /**
  * A scrolling list of at most a hundred or so rows, all kept drawn. A virtualized list measures
  * every row it draws and draws again on each measure, which on the web costs many times the rows
- * themselves; these lists are short enough to do without. The first screenful comes at once, the
- * other rows on the next frame, so the screen is never blank for the whole list.
+ * themselves; these lists are short enough to do without. A virtualized list first drawn empty
+ * (while its screen loads) also stops at its first batch of rows once they come, however far it is
+ * scrolled. The first screenful comes at once, the other rows on the next frame, so the screen is
+ * never blank for the whole list.
  */
 export function TileList<T>({
   data,

@@ -1,0 +1,102 @@
+import type { Page, Route } from 'playwright-core';
+import { serviceClient } from '../test/backend';
+import { addMember, createStore, createUser, type Fixture } from '../test/data/fixture';
+import { byId, webAppForEachTest } from './harness';
+
+jest.setTimeout(90_000);
+
+// The page draws its first screen from its first bundle; the backend client, the state and the
+// screens behind the sign-in come in a second one. A member who is quick, or whose network
+// drops, must not see the difference.
+
+const app = webAppForEachTest();
+const LATER_CODE = '**/_expo/static/js/web/afterFirstScreen-*.js';
+
+let member: Fixture['user'];
+
+beforeAll(async () => {
+  const service = serviceClient();
+  member = await createUser(service, 'e2e-first-screen');
+  const store = await createStore(service, 'e2e-first-screen');
+  await addMember(service, store, member.id);
+});
+
+/** Holds the second bundle's download until `release` is called. */
+async function holdLaterCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(LATER_CODE, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+async function fillForm(page: Page): Promise<void> {
+  await byId(page, 'login-email').fill(member.email);
+  await byId(page, 'login-password').fill(member.password);
+}
+
+describe('the first screen of the page', () => {
+  it('keeps what the member typed when the rest of the app takes over', async () => {
+    const { page } = app;
+    const release = await holdLaterCode(page);
+    await page.goto(app.url);
+    await fillForm(page);
+    const arrived = page.waitForResponse(LATER_CODE);
+    release();
+    await arrived;
+    // The app's own state decides it is signed out and takes the form over, as it stands.
+    await page.waitForTimeout(500);
+    expect(await byId(page, 'login-email').inputValue()).toBe(member.email);
+    expect(await byId(page, 'login-password').inputValue()).toBe(member.password);
+    await byId(page, 'login-submit').click();
+    await byId(page, 'home-shell').waitFor();
+  });
+
+  it('takes the typing and the tap before the rest of the app is there, and signs in with them', async () => {
+    const { page } = app;
+    const release = await holdLaterCode(page);
+    await page.goto(app.url);
+    await fillForm(page);
+    await byId(page, 'login-submit').click();
+    // The form stays as it was, busy, while the code comes.
+    expect(await byId(page, 'login-email').inputValue()).toBe(member.email);
+    release();
+    await byId(page, 'home-shell').waitFor();
+  });
+
+  it('says a failed download as a connection failure, and the next try signs in', async () => {
+    const { page } = app;
+    await page.route(LATER_CODE, (route) => route.abort('internetdisconnected'));
+    await page.goto(app.url);
+    await fillForm(page);
+    await byId(page, 'login-submit').click();
+    await page.getByText('Connexion impossible. Vérifie ton réseau puis réessaie.').waitFor();
+    expect(await byId(page, 'login-password').inputValue()).toBe(member.password);
+
+    await page.unroute(LATER_CODE);
+    await byId(page, 'login-submit').click();
+    await byId(page, 'home-shell').waitFor();
+  });
+
+  it('starts a kept session behind the splash, and offers to retry when its code cannot come', async () => {
+    const { page } = app;
+    await page.goto(app.url);
+    await fillForm(page);
+    await byId(page, 'login-submit').click();
+    await byId(page, 'home-shell').waitFor();
+
+    // The same browser later, its session kept: straight to the home screen.
+    await page.reload();
+    await byId(page, 'home-shell').waitFor();
+
+    await page.route(LATER_CODE, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByText('Pas de connexion. Vérifie ton réseau puis réessaie.').waitFor();
+    expect(await byId(page, 'login-email').count()).toBe(0);
+    await page.unroute(LATER_CODE);
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await byId(page, 'home-shell').waitFor();
+  });
+});

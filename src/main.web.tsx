@@ -1,0 +1,19 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { pageWiring, startPage, watchPageWiring } from './browserStart';
+import { KesuApp } from './ui/app';
+
+// Started with the module, not from the root component's first effect: the first screen's
+// stand-ins are then ready by the time React first draws, which saves a frame and a render.
+startPage();
+
+/** The root component of the page: the first screen at once, then the app over its own state. */
+export function Main() {
+  const wiring = useSyncExternalStore(watchPageWiring, pageWiring);
+  if (!wiring) return <View style={styles.root} />;
+  return <KesuApp {...wiring} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -29,6 +29,7 @@ describe('PGlite transactions', () => {
     'roll back on a failed statement or a thrown error, and go on serving',
     'refuse writes when read only, also in a statement that commits with it',
     'send other values than text as the plain query does',
+    'read rows and counts as the plain query does',
     'answer a table as it is now after its columns change under a statement already run',
   ])('%s', (scenario) => {
     expect(outcome[scenario]).toBeNull();

@@ -1,4 +1,4 @@
-import { parse, PGlite, protocol, type Results } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, types as pgTypes, type messages, type Results } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
@@ -189,30 +189,23 @@ class PGliteDatabase implements Database {
     const parts: Uint8Array[] = this.toClose.map((name) => serialize.close({ type: 'S', name }));
     this.toClose = [];
     const parsedNow: string[] = [];
-    // Transaction control is quick to parse; anything else runs as a kept statement.
-    const run = (s: Statement, keep: boolean, describe: boolean) => {
-      let name = '';
-      if (keep) {
-        const known = this.kept.get(s.sql);
-        if (known === undefined) {
-          name = `kesu_${++this.named}`;
-          parts.push(serialize.parse({ name, text: s.sql }));
-          parsedNow.push(s.sql);
-          this.keep(s.sql, name);
-        } else {
-          name = known;
-          this.keep(s.sql, name);
-        }
-      } else {
-        parts.push(serialize.parse({ text: s.sql }));
+    // Every statement runs kept, transaction control too: a BEGIN would otherwise be parsed
+    // again for every transaction.
+    const run = (s: Statement, describe: boolean) => {
+      let name = this.kept.get(s.sql);
+      if (name === undefined) {
+        name = `kesu_${++this.named}`;
+        parts.push(serialize.parse({ name, text: s.sql }));
+        parsedNow.push(s.sql);
       }
+      this.keep(s.sql, name);
       parts.push(serialize.bind({ statement: name, values: s.params }));
       if (describe) parts.push(serialize.describe({ type: 'P' }));
       parts.push(serialize.execute({}));
     };
-    for (const s of before) run(s, !/^\s*begin\b/i.test(s.sql), false);
-    if (last) run(last, true, true);
-    for (const s of after) run(s, false, false);
+    for (const s of before) run(s, false);
+    if (last) run(last, true);
+    for (const s of after) run(s, false);
     parts.push(serialize.sync());
     let messages: Awaited<ReturnType<PGlite['execProtocol']>>['messages'];
     try {
@@ -228,7 +221,7 @@ class PGliteDatabase implements Database {
     let done = 0;
     const start =
       before.length === 0 ? -1 : messages.findIndex((m) => m.name === 'commandComplete' && ++done === before.length);
-    return parse.parseResults(messages.slice(start + 1), this.db.parsers)[0];
+    return firstResult(messages.slice(start + 1), this.db.parsers);
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
@@ -301,6 +294,52 @@ class PostgresDatabase implements Database {
   async close(): Promise<void> {
     await this.listener?.end();
     await this.pool.end();
+  }
+}
+
+type Messages = Awaited<ReturnType<PGlite['execProtocol']>>['messages'];
+
+/**
+ * The first result among `replies`, as PGlite's own parseResults gives it: rows keyed by
+ * field name, each value read by the type parsers, the affected rows from the command tag.
+ * That one copies the whole table of parsers on every call, which costs more than parsing a
+ * small statement.
+ */
+export function firstResult(replies: Messages, parsers: Record<number | string, pgTypes.Parser>): Results {
+  let fields: { name: string; dataTypeID: number }[] = [];
+  const rows: Record<string, unknown>[] = [];
+  for (const m of replies) {
+    if (m.name === 'rowDescription') {
+      fields = (m as messages.RowDescriptionMessage).fields.map((f) => ({
+        name: f.name,
+        dataTypeID: f.dataTypeID,
+      }));
+    } else if (m.name === 'dataRow') {
+      const row: Record<string, unknown> = {};
+      (m as messages.DataRowMessage).fields.forEach((value, i) => {
+        row[fields[i].name] = pgTypes.parseType(value, fields[i].dataTypeID, parsers);
+      });
+      rows.push(row);
+    } else if (m.name === 'commandComplete') {
+      return { rows, fields, affectedRows: affectedRowsOf((m as messages.CommandCompleteMessage).text) };
+    }
+  }
+  // No command completed: PGlite answers an empty result.
+  return { rows: [], fields: [], affectedRows: 0 };
+}
+
+function affectedRowsOf(tag: string): number {
+  const words = tag.split(' ');
+  switch (words[0]) {
+    case 'INSERT':
+      return parseInt(words[2], 10);
+    case 'UPDATE':
+    case 'DELETE':
+    case 'COPY':
+    case 'MERGE':
+      return parseInt(words[1], 10);
+    default:
+      return 0;
   }
 }
 

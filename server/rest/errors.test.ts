@@ -117,6 +117,12 @@ describe('bad requests get the error the real service gives', () => {
       { code: '22P02' },
     ],
     [
+      'a value of the wrong type in a list',
+      () => serviceClient().from('ks_orders').select('id').in('id', ['6f1d2a3b-0000-4000-8000-000000000001', 'oops']),
+      400,
+      { code: '22P02', message: 'invalid input syntax for type uuid: "oops"' },
+    ],
+    [
       'another schema',
       () => anonClient().schema('private').from('ks_orders').select('id'),
       406,

@@ -83,6 +83,14 @@ describe('filters', () => {
       (q) => q.in('customer_name', ['Fatou, (la) grande', 'x']),
       ['T-2'],
     ],
+    [
+      'in with quotes and backslashes in its values',
+      (q) => q.in('customer_name', ['a"b', 'c\\d', "O'Neil; drop"]),
+      ['T-4'],
+    ],
+    ['in with the text null, which is no null', (q) => q.in('customer_name', ['null', 'Awa Diallo']), ['T-1']],
+    ['in on an integer column', (q) => q.in('total', [1000, 4000]), ['T-1', 'T-3', 'T-4']],
+    ['in inside or', (q) => q.or('status.in.(pending,cancelled),total.eq.2500'), ['T-1', 'T-2', 'T-3']],
     ['is null', (q) => q.is('customer_name', null), ['T-3']],
     ['not is null', (q) => q.not('customer_name', 'is', null), ['T-1', 'T-2', 'T-4']],
     ['not in', (q) => q.not('status', 'in', '(pending,cancelled)'), ['T-2', 'T-4']],
@@ -130,6 +138,20 @@ describe('filters', () => {
         .contains('items', JSON.stringify([{ name: 'Robe' }])),
     );
     expect(carts).toEqual([{ items: [{ name: 'Robe', quantity: 1 }] }]);
+  });
+
+  it('takes in lists of any length, one after the other', async () => {
+    const all = ['T-1', 'T-2', 'T-3', 'T-4'];
+    for (let n = 1; n <= all.length; n++) {
+      const listed = all.slice(0, n).map((k) => ids[k]);
+      expect(numbers(ok(await orders().in('id', listed).order('order_number')))).toEqual(all.slice(0, n));
+      const rest = ok(
+        await orders()
+          .not('id', 'in', `(${listed.join(',')})`)
+          .order('order_number'),
+      );
+      expect(numbers(rest)).toEqual(all.slice(n));
+    }
   });
 
   it('leaves the table intact after SQL was sent as values', async () => {

@@ -45,6 +45,11 @@ const FTS_FUNCTIONS: Record<FtsOp, string> = {
   wfts: 'websearch_to_tsquery',
 };
 
+/** An array literal of texts, each quoted, so that every element keeps its text (`null` too). */
+export function arrayLiteral(values: readonly string[]): string {
+  return `{${values.map((v) => `"${v.replace(/[\\"]/g, (c) => `\\${c}`)}"`).join(',')}}`;
+}
+
 export function tableSql(name: string): string {
   return `public.${ident(name)}`;
 }
@@ -66,14 +71,14 @@ export class SqlBuilder {
   private aliases = 0;
 
   /**
-   * A bound parameter. It is always sent as text and converted by a cast in the statement:
-   * PGlite would otherwise serialize it for the type it infers, and refuses text for some
-   * (a boolean must then be a JavaScript boolean).
+   * A bound parameter, sent as text and typed by its place in the statement (`$1::uuid`): the
+   * server reads it once, when it is bound. A cast from text in the statement (`$1::text::uuid`)
+   * is not constant for every type (a timestamp's depends on the time zone), and a kept plan
+   * would then read the value again for every row it filters.
    */
-  param(value: string | null, cast?: string): string {
+  param(value: string | null, cast = 'text'): string {
     this.params.push(value);
-    const p = `$${this.params.length}::text`;
-    return cast && cast !== 'text' ? `${p}::${cast}` : p;
+    return `$${this.params.length}::${cast}`;
   }
 
   alias(): string {
@@ -169,7 +174,13 @@ export class SqlBuilder {
     switch (o.op) {
       case 'in':
         if (o.values.length === 0) return 'false';
-        return `${col} in (${o.values.map((v) => this.param(v, column.castType)).join(', ')})`;
+        // An array column's list is compared element by element, the way it is written.
+        if (column.castType.endsWith('[]')) {
+          return `${col} in (${o.values.map((v) => this.param(v, column.castType)).join(', ')})`;
+        }
+        // One array parameter, as PostgREST sends it: the statement's text is the same however
+        // many values the list holds, so it is parsed and planned once and then kept.
+        return `${col} = any (${this.param(arrayLiteral(o.values), `${column.castType}[]`)})`;
       case 'is':
         return `${col} is ${o.value}`;
       case 'fts':

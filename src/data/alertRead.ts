@@ -41,6 +41,20 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
  * `Date`'s ISO text; null for anything else. Text without an offset is read as UTC.
  */
 export function canonicalInstant(text: string): string | null {
+  // Every pass reads the whole stored cursor again, the same few dozen instants each time.
+  const known = canonicalForms.get(text);
+  if (known !== undefined) return known;
+  const canonical = canonicalFormOf(text);
+  if (canonicalForms.size >= CANONICAL_FORMS_KEPT) canonicalForms.clear();
+  canonicalForms.set(text, canonical);
+  return canonical;
+}
+
+/** How many instants' canonical forms are remembered; past that, they are all forgotten. */
+const CANONICAL_FORMS_KEPT = 1000;
+const canonicalForms = new Map<string, string | null>();
+
+function canonicalFormOf(text: string): string | null {
   const m = INSTANT.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h, mi, s, fraction = '', zone = 'Z'] = m;

@@ -84,9 +84,6 @@ export function startPage(): void {
  */
 async function start(): Promise<void> {
   const signedIn = mayStartSignedIn(Env.settings.supabaseUrl);
-  // A kept session goes straight on behind the splash: the rest is asked for at once (a failure
-  // is taken up below).
-  if (signedIn) loadApp().catch(() => undefined);
   let themeMode = _themeFromString(null);
   try {
     themeMode = _themeFromString(await platformFacilities().preferences.getString(THEME_MODE_KEY));
@@ -109,7 +106,8 @@ async function start(): Promise<void> {
       // The retry of the "no connection" screen, or the next sign-in, asks for it again.
       state.loadFailed();
     });
-  // The sign-in form is usable first; the rest comes while the member types.
+  // A kept session goes straight on behind the splash: the rest is asked for at once. The
+  // sign-in form is usable first; the rest comes while the member types.
   if (signedIn) void load();
   else whenSettled(() => void load());
 

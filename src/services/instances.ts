@@ -18,8 +18,6 @@ import type { SavedLogin } from './savedLogin';
 let notifications: NotificationService | null = null;
 let foreground: ForegroundServices | null = null;
 
-export { platformFacilities };
-
 export function notificationService(): NotificationService {
   const f = platformFacilities();
   notifications ??= new NotificationService(f.notifications, f.preferences);

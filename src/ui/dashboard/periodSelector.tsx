@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Clock } from '../../core/clock';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { periodPresetLabel, periodPresets, StatsPeriod } from '../../data/periods';
-import { FilledButton, TextButton } from '../widgets/buttons';
+import { FilledButton, StepButton, TextButton } from '../widgets/buttons';
 import { KesuCard } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icon';
 import { SheetHeader, SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
@@ -156,7 +156,7 @@ export function KesuDateRangePicker({
   return (
     <View style={styles.picker} testID="range-picker">
       <View style={styles.monthBar}>
-        <ArrowButton
+        <StepButton
           icon="chevron-left"
           label="Mois précédent"
           onPress={back ? () => setVisible(shiftMonth(visible, -1)) : null}
@@ -165,7 +165,7 @@ export function KesuDateRangePicker({
         <Text style={[styles.monthTitle, { color: c.ink }]} testID="picker-month">
           {monthTitle(visible)}
         </Text>
-        <ArrowButton
+        <StepButton
           icon="chevron-right"
           label="Mois suivant"
           onPress={forward ? () => setVisible(shiftMonth(visible, 1)) : null}
@@ -232,33 +232,6 @@ export function KesuDateRangePicker({
   );
 }
 
-function ArrowButton({
-  icon,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: (() => void) | null;
-  testID: string;
-}) {
-  const c = KesuTheme.useKesu();
-  return (
-    <Pressable
-      onPress={onPress ?? undefined}
-      disabled={!onPress}
-      role="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !onPress }}
-      testID={testID}
-      style={({ pressed }) => [styles.arrow, pressed && { backgroundColor: withOpacity(c.ink, 0.06) }]}
-    >
-      <Icon name={icon} size={24} color={onPress ? c.ink : withOpacity(c.muted, 0.35)} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   button: {
     maxWidth: 150,
@@ -280,7 +253,6 @@ const styles = StyleSheet.create({
   picker: { paddingHorizontal: 16, paddingBottom: 12 },
   monthBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
   monthTitle: { fontSize: 16, lineHeight: 22, fontWeight: '800' },
-  arrow: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   week: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', fontSize: 12, lineHeight: 20, fontWeight: '600' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 8 },

@@ -1,12 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { formatDayLong, formatFcfa, formatFcfaCompact, plural } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { DailyReport } from '../../data/models';
 import { useFiguresDeps } from '../dashboard/figuresDeps';
 import { useScreenController } from '../orders/screenStore';
 import { useApp } from '../services';
-import { TextButton } from '../widgets/buttons';
+import { StepButton, TextButton } from '../widgets/buttons';
 import { ErrorPanel, KesuCard, SectionHeader, SkeletonBox, SkeletonList } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icon';
 import { TopBar } from '../widgets/topBar';
@@ -89,44 +89,18 @@ function DayBar({
   const c = KesuTheme.useKesu();
   return (
     <View style={styles.dayBar}>
-      <Chevron icon="chevron-left" label="Jour précédent" onPress={onPrevious} testID="report-previous" />
+      <StepButton icon="chevron-left" label="Jour précédent" onPress={onPrevious} outlined testID="report-previous" />
       <Text style={[styles.dayLabel, { color: c.ink }]} numberOfLines={1} testID="report-day">
         {label}
       </Text>
-      <Chevron icon="chevron-right" label="Jour suivant" onPress={today ? null : onNext} testID="report-next" />
+      <StepButton
+        icon="chevron-right"
+        label="Jour suivant"
+        onPress={today ? null : onNext}
+        outlined
+        testID="report-next"
+      />
     </View>
-  );
-}
-
-function Chevron({
-  icon,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: (() => void) | null;
-  testID: string;
-}) {
-  const c = KesuTheme.useKesu();
-  return (
-    <Pressable
-      onPress={onPress ?? undefined}
-      disabled={!onPress}
-      role="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !onPress }}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.chevron,
-        { borderColor: c.line, backgroundColor: c.surface },
-        !onPress && styles.off,
-        pressed && { backgroundColor: withOpacity(c.ink, 0.06) },
-      ]}
-    >
-      <Icon name={icon} size={24} color={c.ink} />
-    </Pressable>
   );
 }
 
@@ -299,8 +273,6 @@ const styles = StyleSheet.create({
   skeleton: { gap: 12 },
   dayBar: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   dayLabel: { flex: 1, textAlign: 'center', fontSize: 16, lineHeight: 22, fontWeight: '800' },
-  chevron: { width: 40, height: 40, borderRadius: 20, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-  off: { opacity: 0.35 },
   dimmed: { opacity: 0.5 },
   resultCaption: { fontSize: 13, lineHeight: 18, fontWeight: '700' },
   resultValue: { fontWeight: '800', letterSpacing: -0.8, marginTop: 2 },

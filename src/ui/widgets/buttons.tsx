@@ -147,6 +147,39 @@ export function IconButton({ icon, label, onPress, color, size = 24, testID, chi
   );
 }
 
+interface StepButtonProps {
+  icon: IconName;
+  label: string;
+  /** Null draws it off, and it does nothing. */
+  onPress: (() => void) | null;
+  /** Ringed on the surface (a day bar); bare otherwise (a month bar). */
+  outlined?: boolean;
+  testID: string;
+}
+
+/** A round arrow, 40 across, that steps to the previous or next day or month. */
+export function StepButton({ icon, label, onPress, outlined = false, testID }: StepButtonProps) {
+  const c = KesuTheme.useKesu();
+  const off = !onPress;
+  return (
+    <Pressable
+      onPress={onPress ?? undefined}
+      disabled={off}
+      role="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.step,
+        outlined && [styles.stepRing, { borderColor: c.line, backgroundColor: c.surface }, off && styles.stepOff],
+        pressed && { backgroundColor: withOpacity(c.ink, 0.06) },
+      ]}
+    >
+      <Icon name={icon} size={24} color={off && !outlined ? withOpacity(c.muted, 0.35) : c.ink} />
+    </Pressable>
+  );
+}
+
 function Content({
   label,
   icon,
@@ -177,4 +210,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.9 },
   disabled: { opacity: 0.45 },
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  step: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  stepRing: { borderWidth: 1 },
+  stepOff: { opacity: 0.35 },
 });

@@ -73,7 +73,8 @@ function bundleSize(outDir: string): { raw: number; gzip: number } {
 
 /**
  * Run in each page from its start: notes the moment the sign-in form is in the page with its
- * button usable, so that the scripts asked for before it can be told from those that come after.
+ * button usable. The timing waits for that note, and the scripts asked for before it are told
+ * from those that come after.
  */
 const NOTE_LOGIN_READY = `(() => {
   const check = () => {
@@ -106,14 +107,9 @@ async function timeLoad(page: Page, url: string, ready: (page: Page) => Promise<
   return performance.now() - start;
 }
 
+/** The sign-in form drawn, and its button usable as the page itself noted it. */
 const loginReady = (page: Page) =>
-  Promise.all([
-    page.getByTestId('login-email').waitFor(),
-    page.waitForFunction(() => {
-      const button = document.querySelector('[data-testid="login-submit"]');
-      return button !== null && button.getAttribute('aria-disabled') !== 'true';
-    }),
-  ]);
+  Promise.all([page.getByTestId('login-email').waitFor(), page.waitForFunction(() => '__loginReadyAt' in window)]);
 
 /** The bytes of the scripts the page asked for before its sign-in form was there and usable. */
 const loginScriptBytes = (page: Page) =>

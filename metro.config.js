@@ -34,4 +34,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// In a browser, imports are compiled as React Native compiles them, so that they are inlined where
+// used (see metro/webTransformWorker.js).
+config.transformerPath = path.join(__dirname, 'metro', 'webTransformWorker.js');
+
 module.exports = config;

@@ -99,4 +99,29 @@ describe('the first screen of the page', () => {
     await page.getByRole('button', { name: 'Réessayer' }).click();
     await byId(page, 'home-shell').waitFor();
   });
+
+  it('draws its icons in the icon font, and floats a field label when the field is focused', async () => {
+    const { page } = app;
+    await page.goto(app.url);
+    await byId(page, 'login-email').waitFor();
+    // No async function in the page: Babel would turn it into a helper the page does not have.
+    const iconFont = await page.evaluate(() =>
+      document.fonts.ready.then(() => ({
+        status: Array.from(document.fonts).find((f) => f.family.replace(/"/g, '') === 'material')?.status,
+        drawn: Array.from(document.querySelectorAll('div')).some(
+          (el) => getComputedStyle(el).fontFamily.replace(/"/g, '') === 'material' && (el.textContent ?? '') !== '',
+        ),
+      })),
+    );
+    expect(iconFont).toEqual({ status: 'loaded', drawn: true });
+
+    const label = page.getByText('Email', { exact: true });
+    const transform = () => label.evaluate((el) => getComputedStyle(el).transform);
+    expect(await transform()).toBe('matrix(1, 0, 0, 1, 0, 0)');
+    await byId(page, 'login-email').click();
+    await page.waitForFunction(
+      (el) => getComputedStyle(el as Element).transform === 'matrix(0.75, 0, 0, 0.75, 0, -13)',
+      await label.elementHandle(),
+    );
+  });
 });

@@ -3,9 +3,11 @@ import { FirstScreenState, firstScreenServices, laterAuth, type Wiring } from '.
 import { debugLog } from './platform/log';
 import { openLink } from './platform/openLink';
 import { mayStartSignedIn } from './platform/web/keptSession';
+import { readPageSafeAreaEarly } from './platform/web/pageSafeArea';
 import { platformFacilities, savedLoginInstance } from './services/platformInstances';
 import { THEME_MODE_KEY, _themeFromString } from './state/themeMode';
 import type { UiAppState } from './ui/services';
+import { loadIconFont } from './ui/widgets/iconFont';
 
 // A browser's first screen (the splash, or the sign-in form) must not wait for the code behind
 // it. The page draws it over stand-ins at once; the backend client, the services and the state
@@ -83,6 +85,9 @@ export function startPage(): void {
  * has signed in), so the form, its typing and its focus stay as they are.
  */
 async function start(): Promise<void> {
+  // Asked for before anything is drawn, so that the first screen's icons are in its first paint.
+  loadIconFont();
+  readPageSafeAreaEarly();
   const signedIn = mayStartSignedIn(Env.settings.supabaseUrl);
   let themeMode = _themeFromString(null);
   try {

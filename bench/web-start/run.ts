@@ -19,7 +19,8 @@ import { serveWeb } from '../../scripts/web-server';
 import { DEMO_PASSWORD, USERS } from '../../test/demo';
 
 const root = join(__dirname, '..', '..');
-const RUNS = 7;
+// The machine's own noise moves a median of a few runs by a tenth of the ratio.
+const RUNS = 15;
 const WARM_UP = 1;
 
 /** The smallest Expo web app: react-native-web drawing one text. */
@@ -73,8 +74,8 @@ function bundleSize(outDir: string): { raw: number; gzip: number } {
 
 /**
  * Run in each page from its start: notes the moment the sign-in form is in the page with its
- * button usable. The timing waits for that note, and the scripts asked for before it are told
- * from those that come after.
+ * button usable, as a time for the scripts asked for before it and as a mark on the document for
+ * the timing to wait for.
  */
 const NOTE_LOGIN_READY = `(() => {
   const check = () => {
@@ -82,6 +83,7 @@ const NOTE_LOGIN_READY = `(() => {
     if (!document.querySelector('[data-testid="login-email"]') || !button) return;
     if (button.getAttribute('aria-disabled') === 'true') return;
     window.__loginReadyAt = performance.now();
+    document.documentElement.setAttribute('data-login-ready', '');
     observer.disconnect();
   };
   const observer = new MutationObserver(check);
@@ -107,9 +109,17 @@ async function timeLoad(page: Page, url: string, ready: (page: Page) => Promise<
   return performance.now() - start;
 }
 
-/** The sign-in form drawn, and its button usable as the page itself noted it. */
+/**
+ * The sign-in form drawn, and its button usable as the page itself noted it. Both are watched
+ * with locators, as the minimal page's text is: a `waitForFunction` would have Playwright put its
+ * own script into the page's main world, about 12 ms of the page's thread that only this page
+ * would pay.
+ */
 const loginReady = (page: Page) =>
-  Promise.all([page.getByTestId('login-email').waitFor(), page.waitForFunction(() => '__loginReadyAt' in window)]);
+  Promise.all([
+    page.getByTestId('login-email').waitFor(),
+    page.locator('html[data-login-ready]').waitFor({ state: 'attached' }),
+  ]);
 
 /** The bytes of the scripts the page asked for before its sign-in form was there and usable. */
 const loginScriptBytes = (page: Page) =>

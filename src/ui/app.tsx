@@ -1,9 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, useColorScheme } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { buildKesuTheme, KesuColors, KesuTheme, type Brightness } from '../core/theme';
-import { initialSafeAreaMetrics } from '../platform/safeAreaMetrics';
+import { AppSafeAreaProvider } from '../platform/safeAreaProvider';
 import { LoginScreen } from './auth/loginScreen';
 import { UiProvider, useApp, useAppStateObject, useServices, type UiAppState, type UiServices } from './services';
 import { loadedSignedIn, loadSignedIn, type SignedInModule } from './signedInLoader';
@@ -24,12 +24,11 @@ interface Props {
 
 /** The root of the screens: the state and services, the theme, and `_Router` under them. */
 export function KesuApp({ state, services }: Props) {
-  const [metrics] = useState(initialSafeAreaMetrics);
   return (
     <UiProvider state={state} services={services}>
-      <SafeAreaProvider initialMetrics={metrics}>
+      <AppSafeAreaProvider>
         <ThemedRoot />
-      </SafeAreaProvider>
+      </AppSafeAreaProvider>
     </UiProvider>
   );
 }

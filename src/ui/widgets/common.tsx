@@ -81,50 +81,55 @@ export function setToastInset(points: number) {
 }
 
 export function ToastHost() {
-  const theme = KesuTheme.useTheme();
   const insets = useSafeAreaInsets();
   const current = useSyncExternalStore(subscribeToast, () => toast);
   const inset = useSyncExternalStore(subscribeToast, () => toastInset);
+
+  if (!current) return null;
+  // A sheet's height already counts the bottom inset; the bar's does not.
+  const bottom = 16 + Math.max(inset, insets.bottom + (toastFloors.get('bar') ?? 0));
+  return (
+    <View style={[styles.toastDock, { bottom }]} pointerEvents="box-none" testID="toast-dock">
+      <Toast key={current.id} shown={current} />
+    </View>
+  );
+}
+
+/** One toast, fading in, then out after a while; a new toast is a new one of these. */
+function Toast({ shown }: { shown: ToastState }) {
+  const theme = KesuTheme.useTheme();
   const fade = useAnimatedValue(0);
 
   useEffect(() => {
-    if (!current) return;
-    fade.setValue(0);
     Animated.timing(fade, { toValue: 1, duration: 160, useNativeDriver: nativeDriver }).start();
     const timer = setTimeout(() => {
       Animated.timing(fade, { toValue: 0, duration: 160, useNativeDriver: nativeDriver }).start(() => {
-        if (toast?.id === current.id) {
+        if (toast?.id === shown.id) {
           toast = null;
           publishToast();
         }
       });
     }, TOAST_MS);
     return () => clearTimeout(timer);
-  }, [current, fade]);
+  }, [shown, fade]);
 
-  if (!current) return null;
   const translateY = fade.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
-  // A sheet's height already counts the bottom inset; the bar's does not.
-  const bottom = 16 + Math.max(inset, insets.bottom + (toastFloors.get('bar') ?? 0));
   return (
-    <View style={[styles.toastDock, { bottom }]} pointerEvents="box-none" testID="toast-dock">
-      {/* A message without action: taps go through it to whatever it floats over. */}
-      <Animated.View
-        key={current.id}
-        role="alert"
-        aria-live="polite"
-        pointerEvents="none"
-        testID="toast"
-        style={[
-          styles.toast,
-          theme.toast.container,
-          { backgroundColor: current.error ? theme.colors.danger : theme.colors.ink },
-          { opacity: fade, transform: [{ translateY }] },
-        ]}
-      >
-        <Text style={theme.toast.text}>{current.message}</Text>
-      </Animated.View>
-    </View>
+    // A message without action: taps go through it to whatever it floats over.
+    <Animated.View
+      role="alert"
+      aria-live="polite"
+      pointerEvents="none"
+      testID="toast"
+      style={[
+        styles.toast,
+        theme.toast.container,
+        { backgroundColor: shown.error ? theme.colors.danger : theme.colors.ink },
+        { opacity: fade, transform: [{ translateY }] },
+      ]}
+    >
+      <Text style={theme.toast.text}>{shown.message}</Text>
+    </Animated.View>
   );
 }
 

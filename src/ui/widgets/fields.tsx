@@ -1,18 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import {
-  Animated,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { useState, type ReactNode, type Ref } from 'react';
+import { Platform, Pressable, StyleSheet, Switch, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { Icon, type IconName } from './icon';
-import { nativeDriver, useAnimatedValue } from './motion';
+import { FloatingLabel } from './floatingLabel';
 import { NO_FOCUS_RING } from './inputStyle';
 
 type InputProps = Pick<
@@ -44,9 +34,6 @@ interface FieldProps extends InputProps {
   testID?: string;
 }
 
-const LABEL_REST = 16;
-const LABEL_FLOAT = 12;
-
 /**
  * A text field: filled, rounded 16, its label in the middle while it is empty and unfocused and
  * small at the top otherwise; accent border when focused, danger border and message on error.
@@ -56,15 +43,6 @@ export function TextField({ label, hint, icon, trailing, error, inputRef, testID
   const c = theme.colors;
   const [focused, setFocused] = useState(false);
   const floated = focused || !!value;
-  const lift = useAnimatedValue(floated ? 1 : 0);
-  const shownFloated = useRef(floated);
-
-  useEffect(() => {
-    // Only a change moves the label: a field drawn where it rests starts no animation.
-    if (shownFloated.current === floated) return;
-    shownFloated.current = floated;
-    Animated.timing(lift, { toValue: floated ? 1 : 0, duration: 150, useNativeDriver: nativeDriver }).start();
-  }, [floated, lift]);
 
   const borderColor = error ? theme.input.errorBorder : focused ? theme.input.focusBorder : theme.input.border;
   const borderWidth = focused ? theme.input.focusWidth : 1;
@@ -92,23 +70,7 @@ export function TextField({ label, hint, icon, trailing, error, inputRef, testID
           style={[styles.input, theme.input.text, NO_FOCUS_RING, { color: c.ink, paddingLeft: icon ? 12 : 16 }]}
         />
         {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
-        <Animated.Text
-          pointerEvents="none"
-          numberOfLines={1}
-          style={[
-            styles.label,
-            {
-              left: inset,
-              color: labelColor,
-              transform: [
-                { translateY: lift.interpolate({ inputRange: [0, 1], outputRange: [0, -13] }) },
-                { scale: lift.interpolate({ inputRange: [0, 1], outputRange: [1, LABEL_FLOAT / LABEL_REST] }) },
-              ],
-            },
-          ]}
-        >
-          {label}
-        </Animated.Text>
+        <FloatingLabel label={label} floated={floated} left={inset} color={labelColor} />
       </View>
       {error ? (
         <Text style={[theme.input.error, styles.error]} role="alert">
@@ -189,14 +151,6 @@ const styles = StyleSheet.create({
     paddingRight: 16,
   },
   trailing: { marginRight: 4 },
-  label: {
-    position: 'absolute',
-    top: 17,
-    fontSize: LABEL_REST,
-    lineHeight: 22,
-    maxWidth: '75%',
-    transformOrigin: 'left center',
-  },
   error: { marginTop: 6, marginLeft: 16 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   checkBox: { width: 20, height: 20, borderRadius: 5, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },

@@ -21,7 +21,11 @@ beforeAll(async () => {
   await addMember(service, store, member.id);
 });
 
-/** Holds the second bundle's download until `release` is called. */
+/**
+ * Holds the second bundle's download until `release` is called. A page whose later code is held
+ * may not reach its load event (the download can start before it), so it is waited for only as
+ * far as its document.
+ */
 async function holdLaterCode(page: Page): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -41,7 +45,7 @@ describe('the first screen of the page', () => {
   it('keeps what the member typed when the rest of the app takes over', async () => {
     const { page } = app;
     const release = await holdLaterCode(page);
-    await page.goto(app.url);
+    await page.goto(app.url, { waitUntil: 'domcontentloaded' });
     await fillForm(page);
     const arrived = page.waitForResponse(LATER_CODE);
     release();
@@ -57,7 +61,7 @@ describe('the first screen of the page', () => {
   it('takes the typing and the tap before the rest of the app is there, and signs in with them', async () => {
     const { page } = app;
     const release = await holdLaterCode(page);
-    await page.goto(app.url);
+    await page.goto(app.url, { waitUntil: 'domcontentloaded' });
     await fillForm(page);
     await byId(page, 'login-submit').click();
     // The form stays as it was, busy, while the code comes.

@@ -55,6 +55,8 @@ const named = (page: Page, id: string, name: string) =>
 /** Chooses a section of the products hub through its title. */
 async function chooseSection(page: Page, index: number) {
   await byId(page, 'products-hub').locator('[data-testid="section-title"]:visible').click();
+  // The sheet takes no tap while it slides in (its tap guard): the list is tapped once it is still.
+  await settle(page);
   await byId(page, `section-${index}`).click();
   await byId(page, `section-${index}`).waitFor({ state: 'detached' });
 }
@@ -189,6 +191,7 @@ describe('the lists of a big store', () => {
     );
 
     await page.locator('[data-testid="section-title"]:visible').click();
+    await settle(page);
     await byId(page, 'section-1').click();
     const month = byId(page, 'expenses-list');
     await byId(page, 'expense-tile').first().waitFor();

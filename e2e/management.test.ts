@@ -30,6 +30,8 @@ async function leftShown(page: Page, amount: string) {
 
 async function goToSection(page: Page, index: number) {
   await page.locator('[data-testid="section-title"]:visible').click();
+  // The sheet takes no tap while it slides in (its tap guard): the list is tapped once it is still.
+  await settle(page);
   await byId(page, `section-${index}`).click();
   await settle(page);
 }

@@ -23,6 +23,8 @@ async function openProducts(page: Page) {
 /** Chooses a section of the hub through its title. */
 async function chooseSection(page: Page, index: number) {
   await byId(page, 'products-hub').locator('[data-testid="section-title"]:visible').click();
+  // The sheet takes no tap while it slides in (its tap guard): the list is tapped once it is still.
+  await settle(page);
   await byId(page, `section-${index}`).click();
   await byId(page, `section-${index}`).waitFor({ state: 'detached' });
 }

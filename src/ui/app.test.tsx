@@ -4,7 +4,7 @@ import { KesuColors } from '../core/theme';
 import { AppStore } from '../data/models';
 import { KesuApp } from './app';
 import { FakeAppState, fakeServices, STORES, type FakeServices } from './testSupport';
-import { hideToast } from './widgets/common';
+import { hideToast } from './widgets/toast';
 import { dismissAllOverlays } from './widgets/overlays';
 
 jest.mock('./orders/ordersScreen', () => jest.requireActual('./testScreens'));

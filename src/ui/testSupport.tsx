@@ -15,7 +15,7 @@ import {
   type UiNotificationsRepository,
   type UiServices,
 } from './services';
-import { ToastHost } from './widgets/common';
+import { ToastHost } from './widgets/toast';
 import { dismissAllOverlays, OverlayHost } from './widgets/overlays';
 
 // What the component tests of the screens stand on: a state they set as they please, and

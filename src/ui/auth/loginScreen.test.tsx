@@ -2,7 +2,7 @@ import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { LoginScreen, _translate } from './loginScreen';
 import { FakeAppState, fakeServices, WithApp, type FakeServices } from '../testSupport';
-import { hideToast } from '../widgets/common';
+import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
 
 const EMAIL_KEY = 'kesu.login.email';

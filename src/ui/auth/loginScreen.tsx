@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { useAppStateObject, useServices, type UiServices } from '../services';
 import { FilledButton, IconButton, TextButton } from '../widgets/buttons';
-import { showToast } from '../widgets/common';
+import { showToast } from '../widgets/toast';
 import { Checkbox, TextField } from '../widgets/fields';
 import { Icon } from '../widgets/icon';
 import { ZamiroWordmark } from '../widgets/zamiroMark';

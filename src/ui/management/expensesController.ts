@@ -4,7 +4,7 @@ import { formatFcfa, NBSP } from '../../core/formatters';
 import type { AppExpense, AppExpenseCategory, AppStore } from '../../data/models';
 import type { FiguresRepository } from '../dashboard/figuresDepsTypes';
 import { LoadTurns, loadScreen, ScreenStore } from '../orders/screenStore';
-import { showToast } from '../widgets/common';
+import { showToast } from '../widgets/toast';
 import { showConfirm } from '../widgets/dialogs';
 
 export interface ExpensesState {

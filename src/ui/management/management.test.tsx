@@ -8,7 +8,7 @@ import { NBSP } from '../../core/formatters';
 import { AppExpense, AppExpenseCategory, DailyReport } from '../../data/models';
 import { fakeFiguresDeps, FiguresTestApp } from '../dashboard/figuresTestSupport';
 import { FakeAppState, fakeServices, STORES } from '../testSupport';
-import { hideToast } from '../widgets/common';
+import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
 import { comparisonText, DailyReportController } from './dailyReportController';
 import { categoryGroups, expenseValid, parsedAmount, parseHexColor } from './expenseFigures';

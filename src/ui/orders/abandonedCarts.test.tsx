@@ -3,7 +3,7 @@ import { Clock } from '../../core/clock';
 import { AppCartItem } from '../../data/models';
 import { Themed } from '../testSupport';
 import { TextButton } from '../widgets/buttons';
-import { hideToast } from '../widgets/common';
+import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
 import { AbandonedCartSheet, AbandonedCartTile } from './abandonedCarts';
 import { aCart } from './ordersTestSupport';

@@ -5,7 +5,8 @@ import { KesuTheme, withOpacity } from '../../core/theme';
 import { MessageItem, WhatsAppMessage } from '../../core/whatsapp';
 import type { AppCart, AppCartItem } from '../../data/models';
 import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
-import { InitialAvatar, KesuCard, showToast } from '../widgets/common';
+import { InitialAvatar, KesuCard } from '../widgets/common';
+import { showToast } from '../widgets/toast';
 import { ProductThumb } from '../widgets/productThumb';
 import { SheetDragArea, SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
 

@@ -5,7 +5,7 @@ import { KesuColors } from '../../core/theme';
 import { BackendError, StateError } from '../../data/errors';
 import { OrderStatus, type AppOrder } from '../../data/models';
 import { FakeAppState, fakeServices, STORES } from '../testSupport';
-import { hideToast } from '../widgets/common';
+import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
 import { callAttemptsText } from './orderDetailScreen';
 import { anItem, anOrder, fakeOrdersDeps, OrdersTestApp, type FakeOrdersDeps } from './ordersTestSupport';

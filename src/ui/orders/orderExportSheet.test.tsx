@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { buildOrderExport } from '../../core/orderExport';
 import { Themed } from '../testSupport';
 import { TextButton } from '../widgets/buttons';
-import { hideToast } from '../widgets/common';
+import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
 import { OrderExportSheet } from './orderExportSheet';
 import { anItem, anOrder } from './ordersTestSupport';

@@ -4,7 +4,7 @@ import { buildOrderExport } from '../../core/orderExport';
 import { KesuTheme } from '../../core/theme';
 import type { AppOrder, AppOrderItem } from '../../data/models';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
-import { showToast } from '../widgets/common';
+import { showToast } from '../widgets/toast';
 import { Icon } from '../widgets/icon';
 import { SheetDragArea, SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
 import { NO_FOCUS_RING } from '../widgets/inputStyle';

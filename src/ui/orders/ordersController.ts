@@ -1,6 +1,6 @@
 import { formatFcfa } from '../../core/formatters';
 import type { AppCart, AppOrder, AppStore } from '../../data/models';
-import { showToast } from '../widgets/common';
+import { showToast } from '../widgets/toast';
 import { showConfirm } from '../widgets/dialogs';
 import { _cartError } from './cartError';
 import { CARTS_FILTER, OrderTab } from './orderTabs';

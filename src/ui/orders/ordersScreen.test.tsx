@@ -4,7 +4,7 @@ import { KesuColors } from '../../core/theme';
 import { BackendError, StateError } from '../../data/errors';
 import { OrderStatus } from '../../data/models';
 import { FakeAppState, fakeServices, STORES } from '../testSupport';
-import { hideToast } from '../widgets/common';
+import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
 import { _cartError } from './cartError';
 import { OrdersController } from './ordersController';

@@ -3,7 +3,7 @@ import { Clock } from '../../core/clock';
 import { BackendError, StateError } from '../../data/errors';
 import { OrderStatus, type AppOrder } from '../../data/models';
 import { FakeAppState, fakeServices } from '../testSupport';
-import { hideToast } from '../widgets/common';
+import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
 import { anOrder, fakeOrdersDeps, OrdersTestApp, type FakeOrdersDeps } from './ordersTestSupport';
 

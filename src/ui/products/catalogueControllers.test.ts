@@ -1,6 +1,6 @@
 import { AppStore, AppSupplier, ProductStatus, StockFigures, StockMovementKind } from '../../data/models';
 import { STORES } from '../testSupport';
-import * as common from '../widgets/common';
+import * as toasts from '../widgets/toast';
 import { aProduct, FakeCatalogueRepository, fakeCatalogueDeps } from './catalogueTestSupport';
 import { ProductFilter } from './catalogueRules';
 import { MovementForm } from './movementForm';
@@ -14,7 +14,7 @@ let toast: jest.SpyInstance;
 
 beforeEach(() => {
   repo = new FakeCatalogueRepository();
-  toast = jest.spyOn(common, 'showToast').mockImplementation(() => undefined);
+  toast = jest.spyOn(toasts, 'showToast').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

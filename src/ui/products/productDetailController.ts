@@ -1,6 +1,6 @@
 import { type AppProduct, type AppStore, ProductStatus } from '../../data/models';
 import { ScreenStore } from '../orders/screenStore';
-import { showToast } from '../widgets/common';
+import { showToast } from '../widgets/toast';
 import type { CatalogueRepository } from './catalogueDeps';
 import { digitsOnly, MAX_STOCK, readWholeNumber } from './catalogueRules';
 

@@ -3,7 +3,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { KesuColors } from '../../core/theme';
 import { AppStockMovement, AppSupplier, AppSupplierOrder, StockMovementKind, SupplierFigures } from '../../data/models';
 import { FakeAppState, fakeServices, STORES } from '../testSupport';
-import { hideToast } from '../widgets/common';
+import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
 import { aProduct, CatalogueTestApp, fakeCatalogueDeps, type FakeCatalogueDeps } from './catalogueTestSupport';
 

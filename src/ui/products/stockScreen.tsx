@@ -6,7 +6,8 @@ import { StockMovementKind, type AppProduct, type AppStockMovement } from '../..
 import { useScreenController } from '../orders/screenStore';
 import { useApp } from '../services';
 import { IconButton } from '../widgets/buttons';
-import { EmptyState, ErrorPanel, KesuCard, SectionHeader, showToast, SkeletonList } from '../widgets/common';
+import { EmptyState, ErrorPanel, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';
+import { showToast } from '../widgets/toast';
 import { ProductThumb } from '../widgets/productThumb';
 import { Icon } from '../widgets/icon';
 import { useSelectionMix } from '../widgets/motion';

@@ -6,15 +6,8 @@ import { SupplierOrderStatus, type AppSupplier, type AppSupplierOrder, type Supp
 import { useScreenController } from '../orders/screenStore';
 import { useApp } from '../services';
 import { IconButton } from '../widgets/buttons';
-import {
-  EmptyState,
-  ErrorPanel,
-  InitialAvatar,
-  KesuCard,
-  SectionHeader,
-  showToast,
-  SkeletonList,
-} from '../widgets/common';
+import { EmptyState, ErrorPanel, InitialAvatar, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';
+import { showToast } from '../widgets/toast';
 import { Icon, type IconName } from '../widgets/icon';
 import { SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
 import { TopBar } from '../widgets/topBar';

@@ -7,7 +7,7 @@ import type {
 } from '../../services/alertHealth';
 import { ScreenStore } from '../orders/screenStore';
 import type { UiHealth } from '../services';
-import { showToast } from '../widgets/common';
+import { showToast } from '../widgets/toast';
 
 export type TestView = { phase: 'idle' } | { phase: 'running' } | { phase: 'done'; result: EndToEndResult };
 

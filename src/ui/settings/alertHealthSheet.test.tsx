@@ -4,7 +4,7 @@ import { setDebugLogSink } from '../../platform/log';
 import { healthPhone, type HealthPhone } from '../../services/alertHealthTestSupport';
 import { CHANNELS } from '../../services/notificationService';
 import { FakeAppState, fakeServices, WithApp, type FakeServices } from '../testSupport';
-import { hideToast } from '../widgets/common';
+import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
 import { SettingsScreen } from './settingsScreen';
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { formatDateTimeLong } from '../../core/formatters';
 import { AppProfile } from '../../data/models';
 import { FakeAppState, fakeServices, STORES, WithApp, type FakeServices } from '../testSupport';
-import { hideToast } from '../widgets/common';
+import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
 import { reminderReport, SettingsScreen } from './settingsScreen';
 

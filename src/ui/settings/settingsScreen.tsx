@@ -3,7 +3,8 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } fro
 import { formatDateTimeLong, initialOf } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { useApp, useAppStateObject, useServices, type ReminderDiagnosticLike, type ThemeMode } from '../services';
-import { InitialAvatar, KesuCard, SectionHeader, showToast } from '../widgets/common';
+import { InitialAvatar, KesuCard, SectionHeader } from '../widgets/common';
+import { showToast } from '../widgets/toast';
 import { showConfirm, showMessage } from '../widgets/dialogs';
 import { Toggle } from '../widgets/fields';
 import { Icon, type IconName } from '../widgets/icon';

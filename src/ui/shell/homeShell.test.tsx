@@ -3,7 +3,7 @@ import { KesuApp } from '../app';
 import { FakeAppState, fakeServices, order, STORES, type FakeServices } from '../testSupport';
 import { StyleSheet } from 'react-native';
 import { hideBanner } from '../widgets/banner';
-import { hideToast, showToast } from '../widgets/common';
+import { hideToast, showToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
 import { badgeText, homeTabsFor, shownTabIndex } from './homeTabs';
 

@@ -13,7 +13,7 @@ import { useApp, useAppStateObject, useServices } from '../services';
 import { AlertHealthWarning } from '../settings/alertHealthWarning';
 import { SettingsScreen } from '../settings/settingsScreen';
 import { hideBanner, showBanner } from '../widgets/banner';
-import { setToastInset } from '../widgets/common';
+import { setToastInset } from '../widgets/toast';
 import { BAR_HEIGHT, BottomBar } from './bottomBar';
 import { homeTabsFor, shownTabIndex, type HomeTab } from './homeTabs';
 import { ShellContext, type HomeShellState } from './shellContext';

@@ -1,24 +1,12 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { KesuTheme, withOpacity } from '../../core/theme';
-import { Icon, type IconName } from './icon';
-import { easeOut, nativeDriver, useAnimatedValue } from './motion';
+import { useSyncExternalStore } from 'react';
+import { BannerCard, type BannerContent } from './bannerCard';
 
-export interface BannerContent {
-  icon: IconName;
-  title: string;
-  subtitle?: string;
-  /** The end of the subtitle that is never cut (an amount): a long start gives way to it. */
-  subtitleEnd?: string;
-  actionLabel: string;
-  onAction: () => void;
-}
+export type { BannerContent } from './bannerCard';
 
-/**
- * A banner at the top of the screen, above the pushed screens, in the accent colour with white
- * content. One at a time: showing one replaces the banner shown.
- */
+// A banner at the top of the screen, above the pushed screens, in the accent colour with white
+// content. One at a time: showing one replaces the banner shown. The host draws nothing while
+// none is shown, and the banner's own code (bannerCard.tsx) starts with the first one.
+
 interface Shown {
   id: number;
   content: BannerContent;
@@ -51,97 +39,5 @@ export function hideBanner() {
 export function BannerHost() {
   const current = useSyncExternalStore(subscribe, () => shown);
   if (!current) return null;
-  return <Banner key={current.id} content={current.content} />;
+  return <BannerCard key={current.id} content={current.content} onClose={hideBanner} />;
 }
-
-function Banner({ content }: { content: BannerContent }) {
-  const c = KesuTheme.useKesu();
-  // White on the light palette's accent, dark on the dark one's brighter orange.
-  const on = c.onAccent;
-  const insets = useSafeAreaInsets();
-  const enter = useAnimatedValue(0);
-
-  useEffect(() => {
-    Animated.timing(enter, { toValue: 1, duration: 220, easing: easeOut, useNativeDriver: nativeDriver }).start();
-  }, [enter]);
-
-  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [-24, 0] });
-  return (
-    <View style={[styles.dock, { top: insets.top + 8 }]} pointerEvents="box-none">
-      <Animated.View
-        role="alert"
-        testID="new-order-banner"
-        style={[styles.banner, { backgroundColor: c.accent, opacity: enter, transform: [{ translateY }] }]}
-      >
-        <View style={[styles.iconDisc, { backgroundColor: withOpacity(on, 0.18) }]}>
-          <Icon name={content.icon} size={22} color={on} />
-        </View>
-        <View style={styles.texts}>
-          <Text style={[styles.title, { color: on }]} numberOfLines={1}>
-            {content.title}
-          </Text>
-          {content.subtitle || content.subtitleEnd ? (
-            <View style={styles.subtitleRow}>
-              {content.subtitle ? (
-                <Text style={[styles.subtitle, styles.subtitleStart, { color: on }]} numberOfLines={1}>
-                  {content.subtitle}
-                </Text>
-              ) : null}
-              {content.subtitleEnd ? (
-                <Text style={[styles.subtitle, { color: on }]} numberOfLines={1} testID="banner-subtitle-end">
-                  {content.subtitleEnd}
-                </Text>
-              ) : null}
-            </View>
-          ) : null}
-        </View>
-        <Pressable
-          onPress={content.onAction}
-          role="button"
-          accessibilityLabel={content.actionLabel}
-          style={({ pressed }) => [styles.action, { backgroundColor: withOpacity(on, pressed ? 0.32 : 0.2) }]}
-        >
-          <Text style={[styles.actionText, { color: on }]}>{content.actionLabel}</Text>
-        </Pressable>
-        <Pressable onPress={hideBanner} role="button" accessibilityLabel="Fermer" hitSlop={8} style={styles.close}>
-          <Icon name="close" size={20} color={on} />
-        </Pressable>
-      </Animated.View>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  dock: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
-  banner: {
-    width: '100%',
-    maxWidth: 560,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 18,
-    paddingVertical: 10,
-    paddingLeft: 12,
-    paddingRight: 6,
-    gap: 10,
-    boxShadow: [{ offsetX: 0, offsetY: 6, blurRadius: 18, spreadDistance: 0, color: 'rgba(0,0,0,0.18)' }],
-  },
-  iconDisc: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  texts: { flex: 1, minWidth: 0 },
-  title: { fontSize: 15, lineHeight: 20, fontWeight: '800' },
-  subtitleRow: { flexDirection: 'row', marginTop: 1 },
-  subtitle: { fontSize: 13, lineHeight: 18, flexShrink: 0 },
-  subtitleStart: { flexShrink: 1 },
-  action: {
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  actionText: { fontSize: 14, fontWeight: '700' },
-  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
 import { Themed } from '../testSupport';
-import { hideToast, showToast } from './common';
+import { hideToast, showToast } from './toast';
 import { showConfirm } from './dialogs';
 import { dismissAllOverlays, TAP_GUARD_MS } from './overlays';
 import { SheetHeader, showSheet } from './sheets';

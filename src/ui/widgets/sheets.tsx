@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KesuTheme } from '../../core/theme';
 import { useKeyboardHeight } from './keyboard';
 import { easeOut, nativeDriver, useAnimatedValue } from './motion';
-import { setToastFloor } from './common';
+import { setToastFloor } from './toast';
 import { addOverlay, lingerThenRemove, TAP_GUARD_MS, TapShield, useArmed } from './overlays';
 
 /**

@@ -1,5 +1,5 @@
 import type { UiAppState } from '../services';
-import { showToast } from './common';
+import { showToast } from './toast';
 
 /** Sign-out from a button: a failure (offline, say) is said rather than swallowed. */
 export async function signOutOrSay(state: UiAppState): Promise<void> {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Themed } from '../testSupport';
-import { EmptyState, ErrorPanel, hideToast, InitialAvatar, showToast } from './common';
+import { EmptyState, ErrorPanel, InitialAvatar } from './common';
+import { hideToast, showToast } from './toast';
 import { ProductThumb } from './productThumb';
 import { AvatarWithFlag, CountryFlag } from './countryFlag';
 import { SectionTitle, type SectionEntry } from './sectionSwitcher';

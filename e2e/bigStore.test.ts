@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { byId, settle, signInAs, webAppForEachTest } from './harness';
+import { byId, chooseSection, settle, signInAs, webAppForEachTest } from './harness';
 import { ALERT, createBigStore, type BigProduct, type BigStore } from './bigStoreFixture';
 
 jest.setTimeout(120_000);
@@ -51,15 +51,6 @@ const names = (tiles: Locator) =>
 /** The tile of that test id which shows exactly this name. */
 const named = (page: Page, id: string, name: string) =>
   byId(page, id).filter({ has: page.getByText(name, { exact: true }) });
-
-/** Chooses a section of the products hub through its title. */
-async function chooseSection(page: Page, index: number) {
-  await byId(page, 'products-hub').locator('[data-testid="section-title"]:visible').click();
-  // The sheet takes no tap while it slides in (its tap guard): the list is tapped once it is still.
-  await settle(page);
-  await byId(page, `section-${index}`).click();
-  await byId(page, `section-${index}`).waitFor({ state: 'detached' });
-}
 
 /** Out of stock, low, in stock, not tracked; then by name in character-code order. */
 function stockOrder(products: readonly BigProduct[]): string[] {
@@ -190,9 +181,7 @@ describe('the lists of a big store', () => {
       shop.expenses.map((label) => expect.stringContaining(label)),
     );
 
-    await page.locator('[data-testid="section-title"]:visible').click();
-    await settle(page);
-    await byId(page, 'section-1').click();
+    await chooseSection(page, 1);
     const month = byId(page, 'expenses-list');
     await byId(page, 'expense-tile').first().waitFor();
     expect(await byId(page, 'expenses-summary').innerText()).toContain(`${shop.expenses.length} dépenses enregistrées`);

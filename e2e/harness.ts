@@ -90,6 +90,18 @@ export async function signInAs(app: WebApp, { email, password }: Credentials, re
 /** Lets a sheet, dialog or theme change finish moving before a screenshot or the next tap. */
 export const settle = (page: Page) => page.waitForTimeout(450);
 
+/**
+ * Chooses a section of the hub on screen through its title. The sheet takes no tap while it
+ * slides in (its tap guard): the list is tapped once it is still, and the choice is made once
+ * the sheet has gone.
+ */
+export async function chooseSection(page: Page, index: number): Promise<void> {
+  await page.locator('[data-testid="section-title"]:visible').click();
+  await settle(page);
+  await byId(page, `section-${index}`).click();
+  await byId(page, `section-${index}`).waitFor({ state: 'detached' });
+}
+
 /** Waits for a toast saying exactly this. */
 export const toast = (page: Page, text: string) => byId(page, 'toast').getByText(text, { exact: true }).waitFor();
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { byId, settle, signInAs, toast, webAppForEachTest } from './harness';
+import { byId, chooseSection, settle, signInAs, toast, webAppForEachTest } from './harness';
 import { createFiguresShop, type FiguresShop } from './figuresFixture';
 
 jest.setTimeout(120_000);
@@ -26,14 +26,6 @@ async function openManagement(page: Page) {
 
 async function leftShown(page: Page, amount: string) {
   await byId(page, 'report-left').getByText(fcfa(amount), { exact: true }).waitFor();
-}
-
-async function goToSection(page: Page, index: number) {
-  await page.locator('[data-testid="section-title"]:visible').click();
-  // The sheet takes no tap while it slides in (its tap guard): the list is tapped once it is still.
-  await settle(page);
-  await byId(page, `section-${index}`).click();
-  await settle(page);
 }
 
 describe('the management tab', () => {
@@ -82,7 +74,7 @@ describe('the management tab', () => {
     const { page } = app;
     await openManagement(page);
     await leftShown(page, '16 000');
-    await goToSection(page, 1);
+    await chooseSection(page, 1);
     expect(await text(page, 'expenses-summary')).toContain('1 dépense enregistrée');
 
     await byId(page, 'add-expense').click();
@@ -103,10 +95,10 @@ describe('the management tab', () => {
     const stored = await shop.service.from('ks_expenses').select('label, amount').eq('store_id', shop.storeId);
     expect(stored.data).toEqual(expect.arrayContaining([{ label: 'Emballage', amount: 2500 }]));
 
-    await goToSection(page, 0);
+    await chooseSection(page, 0);
     await leftShown(page, '13 500');
 
-    await goToSection(page, 1);
+    await chooseSection(page, 1);
     await byId(page, 'expense-tile').getByText('Emballage').click();
     await page.getByText(`Supprimer cette dépense${NBSP}?`).waitFor();
     await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
@@ -114,7 +106,7 @@ describe('the management tab', () => {
     await page.waitForFunction(
       () => !document.querySelector('[data-testid="expenses-list"]')?.textContent?.includes('Emballage'),
     );
-    await goToSection(page, 0);
+    await chooseSection(page, 0);
     await leftShown(page, '16 000');
   });
 });

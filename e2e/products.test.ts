@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { byId, settle, signInAs, toast, webAppForEachTest } from './harness';
+import { byId, chooseSection, settle, signInAs, toast, webAppForEachTest } from './harness';
 import { createCatalogueShop, type CatalogueShop } from './productsFixture';
 
 jest.setTimeout(120_000);
@@ -18,15 +18,6 @@ beforeAll(async () => {
 async function openProducts(page: Page) {
   await byId(page, 'tab-products').click();
   await byId(page, 'product-tile').first().waitFor();
-}
-
-/** Chooses a section of the hub through its title. */
-async function chooseSection(page: Page, index: number) {
-  await byId(page, 'products-hub').locator('[data-testid="section-title"]:visible').click();
-  // The sheet takes no tap while it slides in (its tap guard): the list is tapped once it is still.
-  await settle(page);
-  await byId(page, `section-${index}`).click();
-  await byId(page, `section-${index}`).waitFor({ state: 'detached' });
 }
 
 const tile = (page: Page, id: string, name: string) => byId(page, id).filter({ hasText: name });

@@ -43,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     output: 'single',
     bundler: 'metro',
+    // The page's language from its first layout (the template is public/index.html).
+    lang: 'fr',
   },
   plugins: [
     'expo-secure-store',

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { pageWiring, startPage, watchPageWiring } from './browserStart';
 import { KesuApp } from './ui/app';
@@ -10,6 +10,11 @@ startPage();
 /** The root component of the page: the first screen at once, then the app over its own state. */
 export function Main() {
   const wiring = useSyncExternalStore(watchPageWiring, pageWiring);
+  const drawn = !!wiring;
+  useEffect(() => {
+    // The page's font warm-up (public/index.html) has done its work once a screen is drawn.
+    if (drawn) document.getElementById('font-warm-up')?.remove();
+  }, [drawn]);
   if (!wiring) return <View style={styles.root} />;
   return <KesuApp {...wiring} />;
 }

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, useColorScheme } from 'react-native';
+import { ScrollView, StyleSheet, View, useColorScheme } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { buildKesuTheme, KesuColors, KesuTheme, type Brightness } from '../core/theme';
 import { AppSafeAreaProvider } from '../platform/safeAreaProvider';
@@ -41,11 +41,6 @@ function ThemedRoot() {
   const brightness: Brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
   const palette = usePaletteTransition(brightness);
   const theme = useMemo(() => buildKesuTheme(brightness, palette), [brightness, palette]);
-
-  useEffect(() => {
-    // The browser is told the page's language, for its hyphenation, spelling and screen readers.
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'fr';
-  }, []);
 
   return (
     <KesuTheme.Provider value={theme}>

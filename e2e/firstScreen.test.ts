@@ -128,4 +128,57 @@ describe('the first screen of the page', () => {
       await label.elementHandle(),
     );
   });
+
+  it('answers the keyboard as the app’s fields and buttons do', async () => {
+    const { page } = app;
+    await page.goto(app.url);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    await byId(page, 'login-email').click();
+    await page.keyboard.type(member.email);
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('login-password');
+
+    await page.keyboard.type('pas-le-bon');
+    await page.keyboard.press('Enter');
+    await byId(page, 'login-error').getByText('Email ou mot de passe incorrect.').waitFor();
+    expect(await focused()).toBeNull();
+
+    await byId(page, 'remember-me').focus();
+    await page.keyboard.press('Enter');
+    expect(await byId(page, 'remember-me').getAttribute('aria-checked')).toBe('false');
+    await byId(page, 'remember-me').click();
+    expect(await byId(page, 'remember-me').getAttribute('aria-checked')).toBe('true');
+
+    await byId(page, 'toggle-password').click();
+    expect(await byId(page, 'login-password').getAttribute('type')).toBeNull();
+    expect(await byId(page, 'toggle-password').getAttribute('aria-label')).toBe('Masquer le mot de passe');
+    await byId(page, 'toggle-password').click();
+    expect(await byId(page, 'login-password').getAttribute('type')).toBe('password');
+  });
+
+  it('says what is missing, and is busy while a sign-in is on its way', async () => {
+    const { page } = app;
+    await page.goto(app.url);
+    await byId(page, 'login-submit').click();
+    await page.getByRole('alert').getByText('Renseigne une adresse email valide.').waitFor();
+    await page.getByText('Renseigne ton mot de passe.').waitFor();
+    await byId(page, 'login-email').fill(member.email);
+    await page.getByText('Renseigne une adresse email valide.').waitFor({ state: 'detached' });
+    await byId(page, 'login-password').fill(member.password);
+    // The page's font warm-up has gone once the form is up.
+    expect(await page.locator('#font-warm-up').count()).toBe(0);
+
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/auth/v1/token**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await byId(page, 'login-submit').click();
+    await byId(page, 'button-spinner').waitFor();
+    expect(await byId(page, 'login-submit').getAttribute('aria-disabled')).toBe('true');
+    expect(await byId(page, 'forgot').isDisabled()).toBe(true);
+    release();
+    await byId(page, 'home-shell').waitFor();
+  });
 });

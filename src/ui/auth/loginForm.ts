@@ -9,6 +9,22 @@ import { showResetDialog } from './resetDialog';
 
 const EXPIRED = 'Ta session a expiré. Reconnecte-toi pour continuer.';
 
+/** What the screen says, the same wherever it is drawn. */
+export const LOGIN_TEXT = {
+  title: 'Ta boutique dans ta poche',
+  lead: 'Connecte-toi pour suivre tes commandes et être alerté dès la prochaine vente.',
+  email: 'Email',
+  emailHint: 'awa@exemple.com',
+  password: 'Mot de passe',
+  showPassword: 'Afficher le mot de passe',
+  hidePassword: 'Masquer le mot de passe',
+  remember: 'Se souvenir de moi',
+  forgot: 'Oublié\u00A0?',
+  submit: 'Se connecter',
+  noStore: 'Pas encore de boutique\u00A0?',
+  signUp: 'Créer un compte',
+};
+
 /** The French text for an error message of the backend's authentication. */
 export function _translate(message: string): string {
   const m = message.toLowerCase();

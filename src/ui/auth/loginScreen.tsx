@@ -6,7 +6,7 @@ import { FilledButton, IconButton, TextButton } from '../widgets/buttons';
 import { Checkbox, TextField } from '../widgets/fields';
 import { Icon } from '../widgets/icon';
 import { ZamiroWordmark } from '../widgets/zamiroMark';
-import { useLoginForm } from './loginForm';
+import { LOGIN_TEXT, useLoginForm } from './loginForm';
 
 export { _translate } from './loginForm';
 
@@ -24,11 +24,9 @@ export function LoginScreen() {
         <View style={styles.column} testID="login-screen">
           <ZamiroWordmark />
           <Text style={[styles.title, { color: c.ink }]} role="heading">
-            Ta boutique dans ta poche
+            {LOGIN_TEXT.title}
           </Text>
-          <Text style={[styles.lead, { color: c.muted }]}>
-            Connecte-toi pour suivre tes commandes et être alerté dès la prochaine vente.
-          </Text>
+          <Text style={[styles.lead, { color: c.muted }]}>{LOGIN_TEXT.lead}</Text>
 
           {error ? (
             <View
@@ -43,8 +41,8 @@ export function LoginScreen() {
 
           <View style={styles.fields}>
             <TextField
-              label="Email"
-              hint="awa@exemple.com"
+              label={LOGIN_TEXT.email}
+              hint={LOGIN_TEXT.emailHint}
               icon="alternate-email"
               value={email}
               onChangeText={form.changeEmail}
@@ -60,7 +58,7 @@ export function LoginScreen() {
               testID="login-email"
             />
             <TextField
-              label="Mot de passe"
+              label={LOGIN_TEXT.password}
               icon="lock-outline"
               value={password}
               onChangeText={form.changePassword}
@@ -77,7 +75,7 @@ export function LoginScreen() {
               trailing={
                 <IconButton
                   icon={obscure ? 'visibility' : 'visibility-off'}
-                  label={obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                  label={obscure ? LOGIN_TEXT.showPassword : LOGIN_TEXT.hidePassword}
                   color={c.muted}
                   size={22}
                   onPress={form.toggleObscure}
@@ -88,12 +86,12 @@ export function LoginScreen() {
           </View>
 
           <View style={styles.options}>
-            <Checkbox checked={remember} onChange={form.setRemember} label="Se souvenir de moi" testID="remember-me" />
-            <TextButton label={'Oublié\u00A0?'} onPress={form.forgotPassword} disabled={busy} testID="forgot" />
+            <Checkbox checked={remember} onChange={form.setRemember} label={LOGIN_TEXT.remember} testID="remember-me" />
+            <TextButton label={LOGIN_TEXT.forgot} onPress={form.forgotPassword} disabled={busy} testID="forgot" />
           </View>
 
           <FilledButton
-            label="Se connecter"
+            label={LOGIN_TEXT.submit}
             onPress={form.submit}
             busy={busy}
             style={styles.submit}
@@ -101,8 +99,8 @@ export function LoginScreen() {
           />
 
           <View style={styles.signUp}>
-            <Text style={[styles.signUpText, { color: c.muted }]}>{'Pas encore de boutique\u00A0?'}</Text>
-            <TextButton label="Créer un compte" onPress={form.openSignUp} testID="sign-up" />
+            <Text style={[styles.signUpText, { color: c.muted }]}>{LOGIN_TEXT.noStore}</Text>
+            <TextButton label={LOGIN_TEXT.signUp} onPress={form.openSignUp} testID="sign-up" />
           </View>
         </View>
       </ScrollView>

@@ -12,7 +12,7 @@ import {
   DomTextButton,
   DomTextField,
 } from '../web/domWidgets';
-import { useLoginForm } from './loginForm';
+import { LOGIN_TEXT, useLoginForm } from './loginForm';
 
 // A browser's sign-in screen is its first screen: drawn with the page's own elements, it is up
 // without waiting for react-native-web's views to start, which cost the page more than the form
@@ -67,10 +67,10 @@ export function LoginScreen() {
           <div className="zd-view zl-column" data-testid="login-screen">
             <Wordmark ink={c.ink} />
             <h1 dir="auto" role="heading" className="zd-text zl-title" style={{ color: c.ink }}>
-              Ta boutique dans ta poche
+              {LOGIN_TEXT.title}
             </h1>
             <DomText className="zl-lead" style={{ color: c.muted }}>
-              Connecte-toi pour suivre tes commandes et être alerté dès la prochaine vente.
+              {LOGIN_TEXT.lead}
             </DomText>
 
             {error ? (
@@ -89,8 +89,8 @@ export function LoginScreen() {
 
             <div className="zd-view zl-fields">
               <DomTextField
-                label="Email"
-                hint="awa@exemple.com"
+                label={LOGIN_TEXT.email}
+                hint={LOGIN_TEXT.emailHint}
                 icon="alternate-email"
                 value={email}
                 onChangeText={form.changeEmail}
@@ -102,7 +102,7 @@ export function LoginScreen() {
                 testID="login-email"
               />
               <DomTextField
-                label="Mot de passe"
+                label={LOGIN_TEXT.password}
                 icon="lock-outline"
                 value={password}
                 onChangeText={form.changePassword}
@@ -116,7 +116,7 @@ export function LoginScreen() {
                 trailing={
                   <DomIconButton
                     icon={obscure ? 'visibility' : 'visibility-off'}
-                    label={obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                    label={obscure ? LOGIN_TEXT.showPassword : LOGIN_TEXT.hidePassword}
                     color={c.muted}
                     size={22}
                     onPress={form.toggleObscure}
@@ -130,14 +130,14 @@ export function LoginScreen() {
               <DomCheckbox
                 checked={remember}
                 onChange={form.setRemember}
-                label="Se souvenir de moi"
+                label={LOGIN_TEXT.remember}
                 testID="remember-me"
               />
-              <DomTextButton label={'Oublié\u00A0?'} onPress={form.forgotPassword} disabled={busy} testID="forgot" />
+              <DomTextButton label={LOGIN_TEXT.forgot} onPress={form.forgotPassword} disabled={busy} testID="forgot" />
             </div>
 
             <DomFilledButton
-              label="Se connecter"
+              label={LOGIN_TEXT.submit}
               onPress={form.submit}
               busy={busy}
               className="zl-submit"
@@ -146,9 +146,9 @@ export function LoginScreen() {
 
             <div className="zd-view zd-row zl-sign-up">
               <DomText className="zl-sign-up-text" style={{ color: c.muted }}>
-                {'Pas encore de boutique\u00A0?'}
+                {LOGIN_TEXT.noStore}
               </DomText>
-              <DomTextButton label="Créer un compte" onPress={form.openSignUp} testID="sign-up" />
+              <DomTextButton label={LOGIN_TEXT.signUp} onPress={form.openSignUp} testID="sign-up" />
             </div>
           </div>
         </div>

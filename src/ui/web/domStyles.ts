@@ -14,7 +14,7 @@ const WIDGET_RULES = `
 .zd-one-line { max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; overflow-wrap: normal; }
 .zd-glyph { user-select: none; }
 .zd-press { cursor: pointer; touch-action: manipulation; }
-.zd-off { pointer-events: none !important; }
+.zd-off { pointer-events: none; }
 .zd-off > * { pointer-events: auto; }
 .zd-row { align-items: center; flex-direction: row; }
 .zd-scroll { flex-direction: column; flex-grow: 1; flex-shrink: 1; overflow-x: hidden; overflow-y: auto; transform: translateZ(0); }
@@ -31,7 +31,7 @@ const WIDGET_RULES = `
 .zd-field-input { flex: 1 1 0%; min-width: 0; padding-bottom: 9px; padding-right: 16px; padding-top: 25px; }
 .zd-field-input::placeholder { color: var(--placeholderTextColor); opacity: 1; }
 .zd-field-trailing { margin-right: 4px; }
-.zd-field-label { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; overflow-wrap: normal; font-size: 16px; line-height: 22px; max-width: 75%; position: absolute; top: 17px; transform-origin: left center; transition: transform 150ms ease-in-out; pointer-events: none !important; }
+.zd-field-label { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; overflow-wrap: normal; font-size: 16px; line-height: 22px; max-width: 75%; position: absolute; top: 17px; transform-origin: left center; transition: transform 150ms ease-in-out; pointer-events: none; }
 .zd-field-label > * { pointer-events: none; }
 .zd-field-error { margin-left: 16px; margin-top: 6px; }
 .zd-check { gap: 10px; padding-bottom: 6px; padding-top: 6px; }

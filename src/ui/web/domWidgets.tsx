@@ -1,10 +1,11 @@
-import { useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { IconName } from '../widgets/icon';
 import { ICON_FAMILY } from '../widgets/iconFont';
 import { LABEL_LIFT, LABEL_SCALE } from '../widgets/floatingLabelStyle';
+import { useFieldLook } from '../widgets/fieldLook';
 import { Spinner } from '../widgets/spinner';
 import { addWidgetRules } from './domStyles';
 
@@ -94,12 +95,7 @@ export function DomTextField({
 }: FieldProps) {
   const theme = KesuTheme.useTheme();
   const c = theme.colors;
-  const [focused, setFocused] = useState(false);
-  const floated = focused || !!value;
-
-  const borderColor = error ? theme.input.errorBorder : focused ? theme.input.focusBorder : theme.input.border;
-  const borderWidth = focused ? theme.input.focusWidth : 1;
-  const labelColor = error ? c.danger : focused ? c.accent : c.muted;
+  const { floated, borderColor, borderWidth, labelColor, iconColor, onFocus, onBlur } = useFieldLook(value, error);
 
   // Enter sends the field and leaves it, as a single-line text input of the app does.
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -117,15 +113,15 @@ export function DomTextField({
         className="zd-view zd-row zd-field-box"
         style={{ ...domStyle(theme.input.container), borderColor, borderWidth, padding: 0, margin: 1 - borderWidth }}
       >
-        {icon ? <DomIcon name={icon} size={20} color={focused ? c.accent : c.muted} className="zd-field-icon" /> : null}
+        {icon ? <DomIcon name={icon} size={20} color={iconColor} className="zd-field-icon" /> : null}
         <input
           {...input}
           ref={inputRef}
           value={value}
           onChange={(e) => onChangeText(e.target.value)}
           onKeyDown={onKeyDown}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={onFocus}
+          onBlur={onBlur}
           autoCapitalize="none"
           autoCorrect="off"
           spellCheck={false}

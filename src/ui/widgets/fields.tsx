@@ -1,8 +1,9 @@
-import { useState, type ReactNode, type Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Switch, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { Icon, type IconName } from './icon';
 import { FloatingLabel } from './floatingLabel';
+import { useFieldLook } from './fieldLook';
 import { NO_FOCUS_RING } from './inputStyle';
 
 type InputProps = Pick<
@@ -41,12 +42,7 @@ interface FieldProps extends InputProps {
 export function TextField({ label, hint, icon, trailing, error, inputRef, testID, value, ...input }: FieldProps) {
   const theme = KesuTheme.useTheme();
   const c = theme.colors;
-  const [focused, setFocused] = useState(false);
-  const floated = focused || !!value;
-
-  const borderColor = error ? theme.input.errorBorder : focused ? theme.input.focusBorder : theme.input.border;
-  const borderWidth = focused ? theme.input.focusWidth : 1;
-  const labelColor = error ? c.danger : focused ? c.accent : c.muted;
+  const { floated, borderColor, borderWidth, labelColor, iconColor, onFocus, onBlur } = useFieldLook(value, error);
   const inset = icon ? 46 : 16;
 
   return (
@@ -54,7 +50,7 @@ export function TextField({ label, hint, icon, trailing, error, inputRef, testID
       <View
         style={[styles.box, theme.input.container, { borderColor, borderWidth, padding: 0, margin: 1 - borderWidth }]}
       >
-        {icon ? <Icon name={icon} size={20} color={focused ? c.accent : c.muted} style={styles.icon} /> : null}
+        {icon ? <Icon name={icon} size={20} color={iconColor} style={styles.icon} /> : null}
         <TextInput
           {...input}
           ref={inputRef}
@@ -65,8 +61,8 @@ export function TextField({ label, hint, icon, trailing, error, inputRef, testID
           placeholderTextColor={theme.input.hint}
           selectionColor={c.accent}
           cursorColor={c.accent}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={onFocus}
+          onBlur={onBlur}
           style={[styles.input, theme.input.text, NO_FOCUS_RING, { color: c.ink, paddingLeft: icon ? 12 : 16 }]}
         />
         {trailing ? <View style={styles.trailing}>{trailing}</View> : null}

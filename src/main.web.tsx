@@ -1,5 +1,4 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { pageWiring, startPage, watchPageWiring } from './browserStart';
 import { KesuApp } from './ui/app';
 
@@ -15,10 +14,5 @@ export function Main() {
     // The page's font warm-up (public/index.html) has done its work once a screen is drawn.
     if (drawn) document.getElementById('font-warm-up')?.remove();
   }, [drawn]);
-  if (!wiring) return <View style={styles.root} />;
-  return <KesuApp {...wiring} />;
+  return wiring ? <KesuApp {...wiring} /> : null;
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext, type Metrics } from 'react-native-safe-area-context';
 import { firstPageSafeArea, readPageSafeArea } from './web/pageSafeArea';
 
@@ -30,15 +29,10 @@ export function AppSafeAreaProvider({ children }: { children: ReactNode }) {
     return () => window.removeEventListener('resize', remeasure);
   }, []);
 
+  // No element of its own: the app's root surface fills the page.
   return (
-    <View style={styles.fill}>
-      <SafeAreaFrameContext.Provider value={metrics.frame}>
-        <SafeAreaInsetsContext.Provider value={metrics.insets}>{children}</SafeAreaInsetsContext.Provider>
-      </SafeAreaFrameContext.Provider>
-    </View>
+    <SafeAreaFrameContext.Provider value={metrics.frame}>
+      <SafeAreaInsetsContext.Provider value={metrics.insets}>{children}</SafeAreaInsetsContext.Provider>
+    </SafeAreaFrameContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

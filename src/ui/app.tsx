@@ -13,6 +13,7 @@ import { ToastHost } from './widgets/toast';
 import { signOutOrSay } from './widgets/signOut';
 import { BannerHost } from './widgets/banner';
 import { dismissAllOverlays, OverlayHost } from './widgets/overlays';
+import { RootFill } from './widgets/rootFill';
 import { Spinner } from './widgets/spinner';
 import { ZamiroMark } from './widgets/zamiroMark';
 
@@ -45,12 +46,12 @@ function ThemedRoot() {
   return (
     <KesuTheme.Provider value={theme}>
       <StatusBar style={theme.statusBar} />
-      <View style={[styles.fill, { backgroundColor: palette.background }]} testID="kesu-root">
+      <RootFill color={palette.background}>
         <Router />
         <BannerHost />
         <OverlayHost />
         <ToastHost />
-      </View>
+      </RootFill>
     </KesuTheme.Provider>
   );
 }

@@ -36,6 +36,8 @@ const LOGIN_RULES = `
 .zl-sign-up-text { font-size: 14px; }
 `;
 
+addDomRules('login', LOGIN_RULES);
+
 /** Puts the keyboard away: the focused field lets go. */
 function dismissKeyboard() {
   const focused = document.activeElement;
@@ -44,7 +46,6 @@ function dismissKeyboard() {
 
 /** Sign-in by e-mail and password; a successful sign-in lets the app's state move on. */
 export function LoginScreen() {
-  addDomRules('login', LOGIN_RULES);
   const c = KesuTheme.useKesu();
   const insets = useSafeAreaInsets();
   const form = useLoginForm(dismissKeyboard);

@@ -1,9 +1,8 @@
 import { type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
-import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { IconName } from '../widgets/icon';
-import { ICON_FAMILY } from '../widgets/iconFont';
+import { ICON_FONT, iconGlyph } from '../widgets/iconFont';
 import { LABEL_LIFT, LABEL_SCALE } from '../widgets/floatingLabelStyle';
 import { useFieldLook } from '../widgets/fieldLook';
 import { Spinner } from '../widgets/spinner';
@@ -52,12 +51,8 @@ export function DomIcon({
   className?: string;
 }) {
   return (
-    <div
-      dir="auto"
-      className={`zd-text zd-glyph ${className}`}
-      style={{ fontSize: size, color, fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal' }}
-    >
-      {String.fromCodePoint(glyphMap[name])}
+    <div dir="auto" className={`zd-text zd-glyph ${className}`} style={{ fontSize: size, color, ...ICON_FONT }}>
+      {iconGlyph(name)}
     </div>
   );
 }

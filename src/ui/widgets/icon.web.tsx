@@ -1,14 +1,13 @@
 import type { StyleProp, TextStyle } from 'react-native';
 import { Text } from 'react-native';
-import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
-import { ICON_FAMILY, loadIconFont } from './iconFont';
+import { ICON_FONT, iconGlyph, loadIconFont, type IconGlyphName } from './iconFont';
 
 // In a browser the Material glyphs are drawn as the phone draws them, a character of the icon
-// font, but without expo-font's loader: the page adds the font itself (iconFont.web.ts) and the
+// font, but without expo-font's loader: the page adds the font itself (iconFont.ts) and the
 // browser shows each glyph when the font is there. The loader's code, and the second drawing of
 // every icon it asked for once the font was loaded, were a good part of the first screen's cost.
 
-export type IconName = keyof typeof glyphMap;
+export type IconName = IconGlyphName;
 
 loadIconFont();
 
@@ -27,11 +26,9 @@ export function Icon({ name, size = 24, color, style }: Props) {
       allowFontScaling={false}
       accessibilityElementsHidden
       importantForAccessibility="no"
-      style={[{ fontSize: size, color }, style, FONT]}
+      style={[{ fontSize: size, color }, style, ICON_FONT]}
     >
-      {String.fromCodePoint(glyphMap[name])}
+      {iconGlyph(name)}
     </Text>
   );
 }
-
-const FONT: TextStyle = { fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal' };

@@ -1,8 +1,17 @@
-// Browser only: imported by the browser's icon (icon.web.tsx) and start (browserStart.ts).
+// Browser only: imported by the browser's icons (icon.web.tsx, domWidgets.tsx) and start
+// (browserStart.ts).
 import fontUrl from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
-/** The family the icons are drawn in. */
-export const ICON_FAMILY = 'material';
+export type IconGlyphName = keyof typeof glyphMap;
+
+/** How an icon's text is set: its glyph is a character of this family, upright and regular. */
+export const ICON_FONT = { fontFamily: 'material', fontWeight: 'normal', fontStyle: 'normal' } as const;
+
+/** The character that draws an icon in the icon font. */
+export function iconGlyph(name: IconGlyphName): string {
+  return String.fromCodePoint(glyphMap[name]);
+}
 
 let added = false;
 
@@ -15,7 +24,7 @@ let added = false;
 export function loadIconFont(): void {
   if (added || typeof FontFace === 'undefined' || typeof document === 'undefined') return;
   added = true;
-  const face = new FontFace(ICON_FAMILY, `url(${JSON.stringify(fontUrl)})`, { display: 'block' });
+  const face = new FontFace(ICON_FONT.fontFamily, `url(${JSON.stringify(fontUrl)})`, { display: 'block' });
   document.fonts.add(face);
   // A failed download leaves the glyphs blank, as before the font comes.
   face.load().catch(() => undefined);

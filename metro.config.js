@@ -19,7 +19,7 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // the whole virtualized list (about 50 KB), into every bundle that animates anything. The app
 // never animates a list: in a browser they are fetched when first drawn. This leans on where
 // react-native-web keeps those two modules, which is not its public interface:
-// test/web/lazyAnimatedLists.test.ts fails when an upgrade moves them.
+// test/web/libraryInternals.test.ts fails when an upgrade moves them.
 const animatedModule = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
 const lazyLists = {
   './components/AnimatedFlatList': 'flatList.tsx',

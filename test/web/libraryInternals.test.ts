@@ -1,20 +1,22 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-// The web build fetches Animated's two list components when first drawn (metro.config.js), by
-// redirecting two imports of react-native-web's Animated module, which are not its public
-// interface. An upgrade that moves them would quietly put the virtualized list back before the
-// sign-in: these checks say so loudly.
+// The web build leans on two places inside libraries that are not their public interface:
+// react-native-web's Animated module, two of whose imports metro.config.js redirects so that
+// Animated's lists are fetched when first drawn, and @expo/vector-icons' Material font and glyph
+// map, which the browser's icons take (src/ui/widgets/iconFont.ts). An upgrade that moves them
+// would quietly put the virtualized list back before the sign-in, or leave every icon blank:
+// these checks say so loudly.
 
 const root = join(__dirname, '..', '..');
-const animatedDir = join(
-  dirname(require.resolve('react-native-web/package.json', { paths: [root] })),
-  'dist',
-  'vendor',
-  'react-native',
-  'Animated',
-);
+
+/** A folder inside an installed package. */
+const inside = (pkg: string, ...path: string[]) =>
+  join(dirname(require.resolve(`${pkg}/package.json`, { paths: [root] })), ...path);
+
+const animatedDir = inside('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
 const animated = join(animatedDir, 'Animated.js');
+const iconVendor = inside('@expo/vector-icons', 'build', 'vendor', 'react-native-vector-icons');
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require(join(root, 'metro.config.js')) as {
@@ -48,5 +50,15 @@ describe('the lazy Animated lists of the web build', () => {
       config.resolver.resolveRequest({ ...context, originModulePath: join(root, 'src', 'x.ts') }, moduleName, 'web')
         .filePath,
     ).toBe('upstream');
+  });
+});
+
+describe('the icon font of the web build', () => {
+  it('is where iconFont.ts imports it from, with a glyph for the icons the sign-in draws', () => {
+    expect(existsSync(join(iconVendor, 'Fonts', 'MaterialIcons.ttf'))).toBe(true);
+    const glyphs = JSON.parse(readFileSync(join(iconVendor, 'glyphmaps', 'MaterialIcons.json'), 'utf8'));
+    for (const name of ['alternate-email', 'lock-outline', 'visibility', 'visibility-off', 'error-outline', 'check']) {
+      expect(typeof glyphs[name]).toBe('number');
+    }
   });
 });

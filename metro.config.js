@@ -1,4 +1,4 @@
-// Expo's Metro configuration, with two changes for the web build, so that the first screen does
+// Expo's Metro configuration, with three changes for the web build, so that the first screen does
 // not wait for code that only later screens use. The phone's build keeps the default.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -35,5 +35,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// In a browser, imports are compiled as React Native compiles them, so that they are inlined where
+// used (see metro/webTransformWorker.js). This leans on an option of Expo's transform worker that
+// Expo does not document: test/web/libraryInternals.test.ts fails when an upgrade drops it.
+config.transformerPath = path.join(__dirname, 'metro', 'webTransformWorker.js');
 
 module.exports = config;

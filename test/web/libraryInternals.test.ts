@@ -1,12 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-// The web build leans on two places inside libraries that are not their public interface:
+// The web build leans on three places inside libraries that are not their public interface:
 // react-native-web's Animated module, two of whose imports metro.config.js redirects so that
-// Animated's lists are fetched when first drawn, and @expo/vector-icons' Material font and glyph
-// map, which the browser's icons take (src/ui/widgets/iconFont.ts). An upgrade that moves them
-// would quietly put the virtualized list back before the sign-in, or leave every icon blank:
-// these checks say so loudly.
+// Animated's lists are fetched when first drawn; the live-binding switch of Expo's transform
+// worker (metro/webTransformWorker.js); and @expo/vector-icons' Material font and glyph map,
+// which the browser's icons take (src/ui/widgets/iconFont.ts). An upgrade that moves them would
+// quietly put code back before the sign-in, or leave every icon blank: these checks say so loudly.
 
 const root = join(__dirname, '..', '..');
 
@@ -60,5 +60,18 @@ describe('the icon font of the web build', () => {
     for (const name of ['alternate-email', 'lock-outline', 'visibility', 'visibility-off', 'error-outline', 'check']) {
       expect(typeof glyphs[name]).toBe('number');
     }
+  });
+});
+
+describe('the transform worker of the web build', () => {
+  it('wraps Expo’s worker, which still reads the live-binding switch it sets', () => {
+    const expoWorker = require.resolve('@expo/metro-config/build/transform-worker/transform-worker', {
+      paths: [dirname(require.resolve('expo/package.json', { paths: [root] }))],
+    });
+    const reader = join(dirname(expoWorker), 'metro-transform-worker.js');
+    expect(readFileSync(reader, 'utf8')).toContain("customTransformOptions?.liveBindings !== 'false'");
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const ours = require(join(root, 'metro', 'webTransformWorker.js')) as { transform: unknown };
+    expect(typeof ours.transform).toBe('function');
   });
 });

@@ -26,7 +26,7 @@ async function order(status = 'pending'): Promise<string> {
 }
 
 async function stored(table: string, id: string, columns: string): Promise<Record<string, unknown>> {
-  return ok(await fx.service.from(table).select(columns).eq('id', id).single()) as Record<string, unknown>;
+  return ok(await fx.service.from(table).select(columns).eq('id', id).single()) as unknown as Record<string, unknown>;
 }
 
 const statusChange = (id: string, seen: string, status: string) => ({

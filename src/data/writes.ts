@@ -164,3 +164,27 @@ export class PendingId {
     this.key = null;
   }
 }
+
+/**
+ * Deletes one row of a store only if the columns in `seen` still hold the values read: true
+ * when it went, false when no row matched (moved, gone or refused: the caller reads it again to
+ * tell which). Fails with `AnswerLostError` when the answer was lost.
+ */
+export async function sendGuardedDelete(
+  client: SupabaseClient,
+  write: Omit<GuardedUpdate, 'changes'>,
+): Promise<boolean> {
+  let query = client.from(write.table).delete().eq('id', write.id).eq('store_id', write.storeId);
+  for (const [column, value] of Object.entries(write.seen)) {
+    query = value === null ? query.is(column, null) : query.eq(column, value);
+  }
+  const answer = (await query.select('id')) as unknown as Answer;
+  if (answerLost(answer)) throw new AnswerLostError();
+  return rowsOf(answer).length > 0;
+}
+
+/**
+ * What the member is told when the answer to a change never came: it may be stored, and the
+ * screen reloads what is, rather than call it a failure.
+ */
+export const MAYBE_SAVED = 'Pas de réponse du serveur\u00a0: c’est peut-être enregistré. Vérifie avant de réessayer.';

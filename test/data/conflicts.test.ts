@@ -1,6 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { explainOrderConflict, explainProductConflict } from '../../src/data/conflicts';
-import { sendGuardedUpdate } from '../../src/data/writes';
+import type { OrderChangedError } from '../../src/data/conflicts';
+import type { ProductChangedError } from '../../src/data/conflicts';
+import { StateError } from '../../src/data/errors';
+import { OrderStatus, StockMovementKind } from '../../src/data/models';
+import { KesuRepository } from '../../src/data/repository';
 import { addMember, createFixture, createUser, done, insertRows, ok, signIn, type Fixture } from './fixture';
 
 // One backend serves every suite of the run, one statement at a time: allow for queueing.
@@ -10,14 +13,15 @@ const NBSP = '\u00a0';
 
 // Two members of one store, each on a phone of their own: Awa (the fixture's owner) and Fatou.
 let fx: Fixture;
-let fatou: { id: string; client: SupabaseClient };
+let fatou: { id: string; client: SupabaseClient; repo: KesuRepository };
 
 beforeAll(async () => {
   fx = await createFixture('deux-membres');
   const user = await createUser(fx.service, 'fatou');
   await addMember(fx.service, fx.store, user.id, 'staff');
   done(await fx.service.from('ks_profiles').update({ full_name: 'Fatou Diop' }).eq('id', user.id));
-  fatou = { id: user.id, client: await signIn(user.email, user.password) };
+  const client = await signIn(user.email, user.password);
+  fatou = { id: user.id, client, repo: new KesuRepository(client) };
 });
 
 async function order(status = 'pending'): Promise<string> {
@@ -29,73 +33,61 @@ async function stored(table: string, id: string, columns: string): Promise<Recor
   return ok(await fx.service.from(table).select(columns).eq('id', id).single()) as unknown as Record<string, unknown>;
 }
 
-const statusChange = (id: string, seen: string, status: string) => ({
-  table: 'ks_orders',
-  id,
-  storeId: fx.store.id,
-  changes: { status },
-  seen: { status: seen },
-});
+const { pending, confirmed, cancelled, shipped, noAnswer, delivered } = OrderStatus;
+const told = (text: string) => ({ name: 'OrderChangedError', message: text });
 
 describe('a status change made on a stale detail', () => {
-  it('is not written; the member is told who moved the order, and to what', async () => {
+  it('is not written; the member is told who moved the order, and to what, and gets the order as it is', async () => {
     const id = await order('pending');
     // Fatou cancels; Awa, on a detail loaded before, taps "Confirmé".
-    expect(await sendGuardedUpdate(fatou.client, statusChange(id, 'pending', 'cancelled'))).toBe(true);
-    expect(await sendGuardedUpdate(fx.client, statusChange(id, 'pending', 'confirmed'))).toBe(false);
-    expect(await stored('ks_orders', id, 'status, status_changed_by')).toEqual({
+    await fatou.repo.setOrderStatus(id, fx.store.id, cancelled, { reason: 'Doublon', seen: pending });
+    const refused = fx.repo.setOrderStatus(id, fx.store.id, confirmed, { seen: pending });
+    await expect(refused).rejects.toMatchObject(
+      told(
+        `Fatou Diop a changé cette commande entre-temps${NBSP}: elle est maintenant «${NBSP}Annulée${NBSP}». Ton changement n’a pas été enregistré.`,
+      ),
+    );
+    const error = (await refused.catch((e: unknown) => e)) as OrderChangedError;
+    expect(error.current).toMatchObject({ status: cancelled, cancelReason: 'Doublon' });
+    expect(await stored('ks_orders', id, 'status, status_changed_by, confirmed_by')).toEqual({
       status: 'cancelled',
       status_changed_by: fatou.id,
+      confirmed_by: null,
     });
-
-    const conflict = await explainOrderConflict(fx.client, id, fx.user.id);
-    expect(conflict.message).toBe(
-      `Fatou Diop a changé cette commande entre-temps${NBSP}: elle est maintenant «${NBSP}Annulée${NBSP}». Ton changement n’a pas été enregistré.`,
-    );
-    expect(conflict.current?.status.value).toBe('cancelled');
   });
 
-  it.each<[string, () => Promise<{ id: string; userId: string }>, string]>([
+  it.each<[string, (id: string) => Promise<unknown>, string]>([
     [
       'by the storefront (no name known)',
-      async () => {
-        const id = await order('pending');
-        done(await fx.service.from('ks_orders').update({ status: 'shipped' }).eq('id', id));
-        return { id, userId: fx.user.id };
-      },
-      `Cette commande a changé entre-temps${NBSP}: elle est maintenant «${NBSP}Expédiée${NBSP}». Ton changement n’a pas été enregistré.`,
+      async (id) => done(await fx.service.from('ks_orders').update({ status: 'shipped' }).eq('id', id)),
+      `Cette commande a changé entre-temps${NBSP}: elle est maintenant «${NBSP}${shipped.label}${NBSP}». Ton changement n’a pas été enregistré.`,
     ],
     [
       'by the member himself, on another phone',
-      async () => {
-        const id = await order('pending');
-        expect(await sendGuardedUpdate(fx.client, statusChange(id, 'pending', 'no_answer'))).toBe(true);
-        return { id, userId: fx.user.id };
-      },
+      (id) => fx.repo.setOrderStatus(id, fx.store.id, noAnswer, { seen: pending }),
       `Tu as déjà changé cette commande${NBSP}: elle est maintenant «${NBSP}Injoignable${NBSP}». Ton changement n’a pas été enregistré.`,
     ],
     [
       'to nothing (the order is gone)',
-      async () => {
-        const id = await order('pending');
-        done(await fx.service.from('ks_orders').delete().eq('id', id));
-        return { id, userId: fx.user.id };
-      },
+      async (id) => done(await fx.service.from('ks_orders').delete().eq('id', id)),
       `Cette commande est introuvable${NBSP}: elle a peut-être été supprimée.`,
     ],
   ])('names what happened when the order was changed %s', async (_how, change, text) => {
-    const { id, userId } = await change();
-    expect(await sendGuardedUpdate(fx.client, statusChange(id, 'pending', 'confirmed'))).toBe(false);
-    expect((await explainOrderConflict(fx.client, id, userId)).message).toBe(text);
+    const id = await order('pending');
+    await change(id);
+    await expect(fx.repo.setOrderStatus(id, fx.store.id, confirmed, { seen: pending })).rejects.toMatchObject(
+      told(text),
+    );
   });
 
-  it('applies when the order is still in the status seen, and re-confirming counts as such', async () => {
+  it('applies when the order is still in the status seen, re-confirming included', async () => {
     const id = await order('confirmed');
-    expect(await sendGuardedUpdate(fatou.client, statusChange(id, 'confirmed', 'confirmed'))).toBe(true);
-    expect(await sendGuardedUpdate(fx.client, statusChange(id, 'confirmed', 'delivered'))).toBe(true);
-    expect(await stored('ks_orders', id, 'status, status_changed_by')).toEqual({
+    await fatou.repo.setOrderStatus(id, fx.store.id, confirmed, { seen: confirmed });
+    await fx.repo.setOrderStatus(id, fx.store.id, delivered, { seen: confirmed });
+    expect(await stored('ks_orders', id, 'status, status_changed_by, confirmed_by')).toEqual({
       status: 'delivered',
       status_changed_by: fx.user.id,
+      confirmed_by: fatou.id,
     });
   });
 
@@ -117,6 +109,18 @@ describe('a status change made on a stale detail', () => {
   });
 });
 
+describe('two members logging a call on the same order', () => {
+  it('counts both calls, and logs both', async () => {
+    const id = await order('pending');
+    // Both details show no call yet.
+    await fatou.repo.logCall(id, fx.store.id, 0);
+    await fx.repo.logCall(id, fx.store.id, 0);
+    expect(await stored('ks_orders', id, 'call_attempts')).toEqual({ call_attempts: 2 });
+    const calls = await fx.service.from('ks_order_events').select('actor_id').eq('order_id', id);
+    expect((calls.data ?? []).map((c) => c.actor_id).sort()).toEqual([fatou.id, fx.user.id].sort());
+  });
+});
+
 describe('a product saved from a stale detail', () => {
   let product: string;
   beforeEach(async () => {
@@ -126,42 +130,79 @@ describe('a product saved from a stale detail', () => {
     done(await fx.service.from('ks_products').update({ stock_quantity: 10 }).eq('id', product));
   });
 
-  const save = (client: SupabaseClient, changes: Record<string, unknown>, seen: Record<string, number>) =>
-    sendGuardedUpdate(client, { table: 'ks_products', id: product, storeId: fx.store.id, changes, seen });
+  const receipt = (repo: KesuRepository, kind: StockMovementKind, quantity: number) =>
+    repo.recordStockMovement({ storeId: fx.store.id, productId: product, kind, quantity });
 
   it('keeps a stock that moved since the detail read it, when only the price changed', async () => {
-    // Fatou records a receipt of 5; Awa's detail still shows 10 and she changes the price only.
-    done(
-      await fatou.client
-        .from('ks_stock_movements')
-        .insert({ store_id: fx.store.id, product_id: product, kind: 'in', quantity: 5 }),
-    );
-    expect(await save(fx.client, { price: 6000 }, { price: 5000 })).toBe(true);
+    // Fatou records a receipt of 5; Awa's detail still shows 10, and she changes the price only.
+    await receipt(fatou.repo, StockMovementKind.incoming, 5);
+    await fx.repo.updateProduct(product, fx.store.id, { price: 6000 }, { seen: { price: 5000 } });
     expect(await stored('ks_products', product, 'price, stock_quantity')).toEqual({ price: 6000, stock_quantity: 15 });
   });
 
-  it('refuses a stock typed over one that moved, and says what it is now', async () => {
-    done(
-      await fatou.client
-        .from('ks_stock_movements')
-        .insert({ store_id: fx.store.id, product_id: product, kind: 'out', quantity: 3 }),
-    );
-    const seen = { price: 5000, stock_quantity: 10 };
-    expect(await save(fx.client, { price: 5500, stock_quantity: 12 }, seen)).toBe(false);
-    expect(await stored('ks_products', product, 'price, stock_quantity')).toEqual({ price: 5000, stock_quantity: 7 });
-    const conflict = await explainProductConflict(fx.client, product, fx.store.id, seen);
-    expect(conflict.message).toBe(
+  it.each<[string, () => Promise<unknown>, Record<string, number>, Record<string, number>, string]>([
+    [
+      'a stock typed over one that moved',
+      () => receipt(fatou.repo, StockMovementKind.outgoing, 3),
+      { price: 5500, stock_quantity: 12 },
+      { price: 5000, stock_quantity: 10 },
       `Le stock a changé entre-temps (7 maintenant). Rien n’a été enregistré${NBSP}: vérifie et recommence.`,
-    );
-    expect(conflict.current?.stockQuantity).toBe(7);
+    ],
+    [
+      'a price typed over one another member changed',
+      () => fatou.repo.updateProduct(product, fx.store.id, { price: 4500 }, { seen: { price: 5000 } }),
+      { price: 6000 },
+      { price: 5000 },
+      `Le prix a changé entre-temps (4${NBSP}500${NBSP}FCFA maintenant). Rien n’a été enregistré${NBSP}: vérifie et recommence.`,
+    ],
+  ])('refuses %s, writes nothing and says what it is now', async (_what, meanwhile, changes, seen, text) => {
+    await meanwhile();
+    const before = await stored('ks_products', product, 'price, stock_quantity');
+    const refused = fx.repo.updateProduct(product, fx.store.id, changes, { seen });
+    await expect(refused).rejects.toMatchObject({ name: 'ProductChangedError', message: text });
+    const error = (await refused.catch((e: unknown) => e)) as ProductChangedError;
+    expect({ price: error.current?.price, stock_quantity: error.current?.stockQuantity }).toEqual(before);
+    expect(await stored('ks_products', product, 'price, stock_quantity')).toEqual(before);
+  });
+});
+
+describe('a supplier or an expense changed by another member', () => {
+  it('keeps the other member’s edit of a supplier over a sheet opened before it', async () => {
+    await fx.repo.saveSupplier(fx.store.id, { name: 'Grossiste Sandaga', phone: '+221 77 111 11 11' });
+    const [opened] = await fx.repo.fetchSuppliers(fx.store.id);
+    const [same] = await fatou.repo.fetchSuppliers(fx.store.id);
+    await fatou.repo.saveSupplier(fx.store.id, {
+      supplierId: same.id,
+      version: same.version,
+      name: same.name,
+      city: 'Dakar',
+    });
+    const stale = { supplierId: opened.id, version: opened.version, name: opened.name, note: 'Paie à 30 jours' };
+    await expect(fx.repo.saveSupplier(fx.store.id, stale)).rejects.toMatchObject({
+      name: 'ConflictError',
+      message: `Ce fournisseur a été modifié entre-temps par un autre membre. Rien n’a été enregistré${NBSP}: rouvre sa fiche pour voir la version à jour.`,
+    });
+    const [now] = await fx.repo.fetchSuppliers(fx.store.id);
+    expect(now).toMatchObject({ city: 'Dakar', note: null, phone: null });
+    // Opened again, on the version now stored, the edit goes through.
+    await fx.repo.saveSupplier(fx.store.id, { ...stale, version: now.version, city: now.city });
+    expect((await fx.repo.fetchSuppliers(fx.store.id))[0]).toMatchObject({ city: 'Dakar', note: 'Paie à 30 jours' });
   });
 
-  it('refuses a price typed over one another member changed', async () => {
-    expect(await save(fatou.client, { price: 4500 }, { price: 5000 })).toBe(true);
-    expect(await save(fx.client, { price: 6000 }, { price: 5000 })).toBe(false);
-    const conflict = await explainProductConflict(fx.client, product, fx.store.id, { price: 5000 });
-    expect(conflict.message).toBe(
-      `Le prix a changé entre-temps (4${NBSP}500${NBSP}FCFA maintenant). Rien n’a été enregistré${NBSP}: vérifie et recommence.`,
+  it('does not delete an expense that changed since the list showed it', async () => {
+    const day = new Date(2026, 2, 9);
+    await fx.repo.addExpense({ storeId: fx.store.id, amount: 1500, label: 'Transport', day });
+    const [shown] = await fx.repo.fetchExpenses(fx.store.id, day, day);
+    done(await fatou.client.from('ks_expenses').update({ amount: 2500 }).eq('id', shown.id));
+    await expect(fx.repo.deleteExpense(shown.id, fx.store.id, { version: shown.version })).rejects.toMatchObject({
+      name: 'ConflictError',
+      message: `Cette dépense a été modifiée entre-temps${NBSP}: elle n’a pas été supprimée.`,
+    });
+    const [now] = await fx.repo.fetchExpenses(fx.store.id, day, day);
+    expect(now.amount).toBe(2500);
+    await fx.repo.deleteExpense(now.id, fx.store.id, { version: now.version });
+    await expect(fatou.repo.deleteExpense(now.id, fx.store.id, { version: now.version })).rejects.toThrow(
+      new StateError('Suppression refusée par la base.'),
     );
   });
 });
@@ -177,29 +218,33 @@ describe('an abandoned cart worked by two members at once', () => {
     ]);
     return id;
   }
-  const convert = (c: SupabaseClient, id: string) =>
-    c.rpc('ks_convert_cart_to_order', { p_cart_id: id, p_status: 'delivered' });
-  const remove = (c: SupabaseClient, id: string) =>
-    c.from('ks_carts').delete().eq('id', id).eq('store_id', fx.store.id).select('id');
-  const ordersOf = async (id: string) =>
-    (await fx.service.from('ks_carts').select('converted_order_id').eq('id', id).maybeSingle()).data;
+  const orders = async () =>
+    (await fx.service.from('ks_orders').select('id', { count: 'exact', head: true }).eq('store_id', fx.store.id)).count;
 
-  it('converted first: the delete removes nothing and the order keeps its cart', async () => {
+  it('converted first: the delete removes nothing, and says the cart became an order', async () => {
     const id = await cart();
-    const orderId = ok(await convert(fatou.client, id));
-    expect(ok(await remove(fx.client, id))).toEqual([]);
-    expect(await ordersOf(id)).toEqual({ converted_order_id: orderId });
+    const orderId = await fatou.repo.convertCartToOrder(id);
+    await expect(fx.repo.deleteCart(id, fx.store.id)).rejects.toThrow(
+      new StateError('Ce panier a déjà été enregistré comme commande par un autre membre.'),
+    );
+    expect(await stored('ks_carts', id, 'converted_order_id')).toEqual({ converted_order_id: orderId });
+    // The policy holds for any client, not only for the app's filtered delete.
+    const forged = await fx.client.from('ks_carts').delete().eq('id', id).select('id');
+    expect(forged.data).toEqual([]);
   });
 
-  it('deleted first: the conversion makes no order', async () => {
+  it.each<[string, (id: string) => Promise<unknown>, string]>([
+    ['deleted', (id) => fatou.repo.deleteCart(id, fx.store.id), 'Ce panier a déjà été retiré de la liste.'],
+    [
+      'converted',
+      (id) => fatou.repo.convertCartToOrder(id),
+      'Ce panier a déjà été enregistré comme commande par un autre membre.',
+    ],
+  ])('%s first: the conversion makes no other order, and says why', async (_first, first, text) => {
     const id = await cart();
-    const orders = async () =>
-      (await fx.service.from('ks_orders').select('id', { count: 'exact', head: true }).eq('store_id', fx.store.id))
-        .count;
+    await first(id);
     const before = await orders();
-    expect(ok(await remove(fatou.client, id))).toEqual([{ id }]);
-    const answer = await convert(fx.client, id);
-    expect(answer.error?.message).toBe('Ce panier est introuvable.');
+    await expect(fx.repo.convertCartToOrder(id)).rejects.toThrow(new StateError(text));
     expect(await orders()).toBe(before);
   });
 });

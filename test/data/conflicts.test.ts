@@ -1,6 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { OrderChangedError } from '../../src/data/conflicts';
-import type { ProductChangedError } from '../../src/data/conflicts';
+import type { OrderChangedError, ProductChangedError } from '../../src/data/conflicts';
 import { StateError } from '../../src/data/errors';
 import { OrderStatus, StockMovementKind } from '../../src/data/models';
 import { KesuRepository } from '../../src/data/repository';

@@ -1,4 +1,6 @@
+import { ProductChangedError } from '../../data/conflicts';
 import { AppStore, AppSupplier, ProductStatus, StockFigures, StockMovementKind } from '../../data/models';
+import { AnswerLostError, MAYBE_SAVED } from '../../data/writes';
 import { STORES } from '../testSupport';
 import * as toasts from '../widgets/toast';
 import { aProduct, FakeCatalogueRepository, fakeCatalogueDeps } from './catalogueTestSupport';
@@ -176,11 +178,11 @@ describe('the product detail', () => {
     expect(repo.updateProduct).not.toHaveBeenCalled();
   });
 
-  it('saves price and stock together, even for an untracked product', async () => {
+  it('saves only what was changed, over the value it was read with', async () => {
     const { c } = detail(STORES.mode, aProduct({ id: 'free', price: 2500, trackInventory: false, stockQuantity: 0 }));
     c.setPrice('3000');
     await c.save();
-    expect(repo.updateProduct).toHaveBeenCalledWith('free', 'store-mode', { price: 3000, stock_quantity: 0 });
+    expect(repo.updateProduct).toHaveBeenCalledWith('free', 'store-mode', { price: 3000 }, { seen: { price: 2500 } });
     expect(toast).toHaveBeenCalledWith('Produit mis à jour.');
     expect(c.state).toMatchObject({ changed: true, saving: false });
     expect(c.state.product.price).toBe(3000);
@@ -200,12 +202,48 @@ describe('the product detail', () => {
     expect(c.state.product.status).toBe(ProductStatus.active);
   });
 
+  it('shows the stock stored meanwhile when a typed stock came too late, keeping the typed price', async () => {
+    const { c } = detail();
+    const now = robe.copyWith({ stockQuantity: 7 });
+    repo.failing.updateProduct = new ProductChangedError('Le stock a changé entre-temps (7 maintenant).', now);
+    c.setPrice('19000');
+    c.setStock('15');
+    await c.save();
+    expect(repo.updateProduct).toHaveBeenCalledWith(
+      robe.id,
+      'store-mode',
+      { price: 19000, stock_quantity: 15 },
+      { seen: { price: robe.price, stock_quantity: robe.stockQuantity } },
+    );
+    expect(toast).toHaveBeenCalledWith('Le stock a changé entre-temps (7 maintenant).', true);
+    expect(c.state).toMatchObject({ price: '19000', stock: '7', changed: true, saving: false });
+    expect(c.state.product.stockQuantity).toBe(7);
+    expect(c.dirty).toBe(true);
+  });
+
+  it('reads the product again after a lost answer, which shows whether the save was stored', async () => {
+    const { c } = detail();
+    repo.products = [robe.copyWith({ price: 20000 })];
+    repo.failing.updateProduct = new AnswerLostError();
+    c.setPrice('20000');
+    await c.save();
+    expect(toast).toHaveBeenCalledWith(MAYBE_SAVED, true);
+    expect(c.state).toMatchObject({ price: '20000', changed: true });
+    expect(c.state.product.price).toBe(20000);
+    expect(c.dirty).toBe(false);
+  });
+
   it('moves the visibility, and does nothing for the current one', async () => {
     const { c } = detail();
     await c.setStatus(ProductStatus.active);
     expect(repo.updateProduct).not.toHaveBeenCalled();
     await c.setStatus(ProductStatus.draft);
-    expect(repo.updateProduct).toHaveBeenCalledWith(robe.id, 'store-mode', { status: 'draft' });
+    expect(repo.updateProduct).toHaveBeenCalledWith(
+      robe.id,
+      'store-mode',
+      { status: 'draft' },
+      { seen: { status: 'active' } },
+    );
     expect(toast).toHaveBeenLastCalledWith('Produit brouillon.');
     await c.setStatus(ProductStatus.active);
     expect(toast).toHaveBeenLastCalledWith('Produit en ligne.');

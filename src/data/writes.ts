@@ -188,3 +188,17 @@ export async function sendGuardedDelete(
  * screen reloads what is, rather than call it a failure.
  */
 export const MAYBE_SAVED = 'Pas de réponse du serveur\u00a0: c’est peut-être enregistré. Vérifie avant de réessayer.';
+
+/**
+ * The same, said in a sheet that stays open with what was entered: saving it again sends the
+ * same row under the same id, which the backend stores once and reports as saved.
+ */
+export const MAYBE_SAVED_SAVE_AGAIN =
+  'Pas de réponse du serveur\u00a0: c’est peut-être enregistré. Touche «\u00a0Enregistrer\u00a0» à nouveau pour le savoir, rien ne sera compté deux fois.';
+
+/** The error text of a sheet whose save failed: a lost answer, a conflict, or `refused`. */
+export function saveFailureText(error: unknown, refused: string): string {
+  if (error instanceof AnswerLostError) return MAYBE_SAVED_SAVE_AGAIN;
+  if (error instanceof ConflictError) return error.message;
+  return refused;
+}

@@ -14,6 +14,7 @@ import {
 } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppExpense, AppExpenseCategory } from '../../data/models';
+import { PendingId, saveFailureText } from '../../data/writes';
 import { useFiguresDeps, type FiguresRepository } from '../dashboard/figuresDeps';
 import { pickDate } from '../widgets/datePickers';
 import { useScreenController } from '../screenStore';
@@ -228,6 +229,8 @@ function ExpenseSheet({
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const savingRef = useRef(false);
+  // Saved again with the same entries (after a lost answer), the expense keeps its id.
+  const [expenseId] = useState(() => new PendingId());
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -244,14 +247,15 @@ function ExpenseSheet({
     savingRef.current = true;
     setSaving(true);
     setError(null);
+    const expense = { storeId, amount: parsedAmount(amount), categoryId, label, day };
     try {
-      await repository.addExpense({ storeId, amount: parsedAmount(amount), categoryId, label, day });
+      await repository.addExpense({ ...expense, id: expenseId.for({ ...expense, day: ymd(day) }) });
       close(true);
-    } catch {
+    } catch (failure) {
       savingRef.current = false;
       if (!open.current) return;
       setSaving(false);
-      setError('Enregistrement impossible. Vérifie ta connexion.');
+      setError(saveFailureText(failure, 'Enregistrement impossible. Vérifie ta connexion.'));
     }
   };
 

@@ -1,6 +1,6 @@
 import { ProductChangedError } from '../../data/conflicts';
 import { AppStore, AppSupplier, ProductStatus, StockFigures, StockMovementKind } from '../../data/models';
-import { AnswerLostError, MAYBE_SAVED } from '../../data/writes';
+import { AnswerLostError, ConflictError, MAYBE_SAVED, MAYBE_SAVED_SAVE_AGAIN } from '../../data/writes';
 import { STORES } from '../testSupport';
 import * as toasts from '../widgets/toast';
 import { aProduct, FakeCatalogueRepository, fakeCatalogueDeps } from './catalogueTestSupport';
@@ -345,7 +345,23 @@ describe('the stock view', () => {
       kind: StockMovementKind.outgoing,
       quantity: 10,
       note: ' Casse ',
+      id: expect.any(String),
     });
+  });
+
+  it('saves a movement whose answer was lost again under the same id, a changed one under a new id', async () => {
+    const form = new MovementForm(aProduct({ id: 'robe', trackInventory: true }), 'store-mode', repo);
+    form.setQuantity('5');
+    repo.failing.recordStockMovement = new AnswerLostError();
+    expect(await form.save()).toBe(false);
+    expect(form.state).toMatchObject({ saving: false, error: MAYBE_SAVED_SAVE_AGAIN });
+    delete repo.failing.recordStockMovement;
+    expect(await form.save()).toBe(true);
+    form.setQuantity('6');
+    await form.save();
+    const ids = repo.recordStockMovement.mock.calls.map(([m]) => m.id);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 });
 
@@ -390,11 +406,32 @@ describe('the suppliers view', () => {
     expect(await form.save()).toBe(true);
     expect(repo.saveSupplier).toHaveBeenLastCalledWith('store-mode', {
       supplierId: null,
+      id: expect.any(String),
       name: 'Atlas',
       whatsapp: '',
       phone: '',
       city: '',
       note: '',
     });
+    // The failed send and the one that went carry the same new supplier.
+    const [[, first], [, second]] = repo.saveSupplier.mock.calls;
+    expect(second.id).toBe(first.id);
+  });
+
+  it('edits the version it was opened on, and says so when another member changed it meanwhile', async () => {
+    const opened = new AppSupplier({
+      id: 'sandaga',
+      name: 'Tissus Sandaga',
+      version: '2026-03-10T09:00:00.123456+00:00',
+    });
+    const form = new SupplierForm('store-mode', repo, opened);
+    form.set('city', 'Dakar');
+    repo.failing.saveSupplier = new ConflictError('Ce fournisseur a été modifié entre-temps par un autre membre.');
+    expect(await form.save()).toBe(false);
+    expect(repo.saveSupplier).toHaveBeenLastCalledWith(
+      'store-mode',
+      expect.objectContaining({ supplierId: 'sandaga', version: opened.version, city: 'Dakar' }),
+    );
+    expect(form.state.error).toBe('Ce fournisseur a été modifié entre-temps par un autre membre.');
   });
 });

@@ -1,4 +1,5 @@
 import { SupplierFigures, type AppStore, type AppSupplier, type AppSupplierOrder } from '../../data/models';
+import { PendingId, saveFailureText } from '../../data/writes';
 import { LoadTurns, loadScreen, ScreenStore } from '../screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
 
@@ -124,6 +125,8 @@ export interface SupplierDraft {
 export class SupplierForm {
   readonly store: ScreenStore<SupplierDraft>;
   private open = true;
+  /** A new supplier saved again with the same entries (after a lost answer) keeps its id. */
+  private readonly newId = new PendingId();
 
   constructor(
     private readonly storeId: string,
@@ -162,18 +165,17 @@ export class SupplierForm {
     if (!this.canSave) return false;
     const { name, whatsapp, phone, city, note } = this.state;
     this.store.update({ saving: true, error: null });
+    const entries = { name, whatsapp, phone, city, note };
+    // An edit applies to the version the sheet opened on; a new supplier carries its own id.
+    const target = this.supplier
+      ? { supplierId: this.supplier.id, version: this.supplier.version }
+      : { supplierId: null, id: this.newId.for(entries) };
     try {
-      await this.repository.saveSupplier(this.storeId, {
-        supplierId: this.supplier?.id ?? null,
-        name,
-        whatsapp,
-        phone,
-        city,
-        note,
-      });
+      await this.repository.saveSupplier(this.storeId, { ...target, ...entries });
       return true;
-    } catch {
-      if (this.open) this.store.update({ saving: false, error: 'Enregistrement impossible. Vérifie ta connexion.' });
+    } catch (error) {
+      const text = saveFailureText(error, 'Enregistrement impossible. Vérifie ta connexion.');
+      if (this.open) this.store.update({ saving: false, error: text });
       return false;
     }
   }

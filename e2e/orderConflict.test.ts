@@ -41,8 +41,7 @@ async function openOrder(customer: string): Promise<Page> {
 }
 
 async function statusOf(id: string): Promise<string> {
-  return (ok(await shop.service.from('ks_orders').select('status').eq('id', id).single()) as { status: string })
-    .status;
+  return (ok(await shop.service.from('ks_orders').select('status').eq('id', id).single()) as { status: string }).status;
 }
 
 it('tells the owner that Fatou cancelled the order he was confirming, and shows it cancelled', async () => {
@@ -56,7 +55,10 @@ it('tells the owner that Fatou cancelled the order he was confirming, and shows 
   const page = await openOrder('Seynabou Gaye');
   await byId(page, 'summary-card').getByText(OrderStatus.pending.label).waitFor();
 
-  await fatou.setOrderStatus(id, shop.storeId, OrderStatus.cancelled, { reason: 'Client injoignable', seen: OrderStatus.pending });
+  await fatou.setOrderStatus(id, shop.storeId, OrderStatus.cancelled, {
+    reason: 'Client injoignable',
+    seen: OrderStatus.pending,
+  });
   await byId(page, 'action-confirmed').click();
 
   await toast(

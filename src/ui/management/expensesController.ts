@@ -91,6 +91,12 @@ export class ExpensesController {
     if (this.shown) this.store.update({ refreshing: false });
   }
 
+  /** What is stored may differ from the list (an answer was lost): reload quietly. */
+  storedChanged(): void {
+    this.onChanged();
+    void this.load({ silent: true });
+  }
+
   /** After the add sheet saved. */
   added(): void {
     showToast('Dépense enregistrée.');
@@ -128,10 +134,7 @@ export class ExpensesController {
         true,
       );
       // What is stored now: the expense as changed, or gone.
-      if (error instanceof ConflictError || error instanceof AnswerLostError) {
-        this.onChanged();
-        void this.load({ silent: true });
-      }
+      if (error instanceof ConflictError || error instanceof AnswerLostError) this.storedChanged();
     } finally {
       if (this.shown) this.store.update({ deletingId: null });
     }

@@ -14,7 +14,7 @@ import {
 } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppExpense, AppExpenseCategory } from '../../data/models';
-import { PendingId, saveFailureText } from '../../data/writes';
+import { AnswerLostError, PendingId, saveFailureText } from '../../data/writes';
 import { useFiguresDeps, type FiguresRepository } from '../dashboard/figuresDeps';
 import { pickDate } from '../widgets/datePickers';
 import { useScreenController } from '../screenStore';
@@ -49,7 +49,9 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
   const add = async () => {
     const storeId = controller.storeId;
     if (storeId === null) return;
-    const saved = await showExpenseSheet(storeId, state.categories, controller.repository as FiguresRepository);
+    const saved = await showExpenseSheet(storeId, state.categories, controller.repository as FiguresRepository, () =>
+      controller.storedChanged(),
+    );
     if (saved) controller.added();
   };
 
@@ -203,9 +205,18 @@ export function showExpenseSheet(
   storeId: string,
   categories: readonly AppExpenseCategory[],
   repository: Pick<FiguresRepository, 'addExpense'>,
+  onAnswerLost: () => void = () => {},
 ): Promise<boolean | undefined> {
   return showSheet<boolean>(
-    (close) => <ExpenseSheet storeId={storeId} categories={categories} repository={repository} close={close} />,
+    (close) => (
+      <ExpenseSheet
+        storeId={storeId}
+        categories={categories}
+        repository={repository}
+        close={close}
+        onAnswerLost={onAnswerLost}
+      />
+    ),
     { label: 'Nouvelle dépense' },
   );
 }
@@ -215,11 +226,14 @@ function ExpenseSheet({
   categories,
   repository,
   close,
+  onAnswerLost,
 }: {
   storeId: string;
   categories: readonly AppExpenseCategory[];
   repository: Pick<FiguresRepository, 'addExpense'>;
   close: CloseSheet<boolean>;
+  /** A save's answer was lost: the list under the sheet reads what is stored. */
+  onAnswerLost: () => void;
 }) {
   const c = KesuTheme.useKesu();
   const [label, setLabel] = useState('');
@@ -252,6 +266,7 @@ function ExpenseSheet({
       await repository.addExpense({ ...expense, id: expenseId.for({ ...expense, day: ymd(day) }) });
       close(true);
     } catch (failure) {
+      if (failure instanceof AnswerLostError) onAnswerLost();
       savingRef.current = false;
       if (!open.current) return;
       setSaving(false);

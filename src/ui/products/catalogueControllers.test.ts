@@ -350,11 +350,14 @@ describe('the stock view', () => {
   });
 
   it('saves a movement whose answer was lost again under the same id, a changed one under a new id', async () => {
-    const form = new MovementForm(aProduct({ id: 'robe', trackInventory: true }), 'store-mode', repo);
+    const reload = jest.fn();
+    const form = new MovementForm(aProduct({ id: 'robe', trackInventory: true }), 'store-mode', repo, reload);
     form.setQuantity('5');
     repo.failing.recordStockMovement = new AnswerLostError();
     expect(await form.save()).toBe(false);
     expect(form.state).toMatchObject({ saving: false, error: MAYBE_SAVED_SAVE_AGAIN });
+    // The list under the sheet reads what is stored.
+    expect(reload).toHaveBeenCalledTimes(1);
     delete repo.failing.recordStockMovement;
     expect(await form.save()).toBe(true);
     form.setQuantity('6');

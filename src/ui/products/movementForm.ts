@@ -1,5 +1,5 @@
 import { StockMovementKind, type AppProduct } from '../../data/models';
-import { PendingId, saveFailureText } from '../../data/writes';
+import { AnswerLostError, PendingId, saveFailureText } from '../../data/writes';
 import { ScreenStore } from '../screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
 import { digitsOnly, movementAfter, movementValid, parseQuantity } from './catalogueRules';
@@ -29,6 +29,8 @@ export class MovementForm {
     readonly product: AppProduct,
     private readonly storeId: string,
     private readonly repository: Pick<CatalogueRepository, 'recordStockMovement'>,
+    /** Told when a save's answer was lost: the screen under the sheet reads what is stored. */
+    private readonly answerLost: () => void = () => {},
   ) {}
 
   get state(): MovementState {
@@ -78,6 +80,7 @@ export class MovementForm {
       });
       return true;
     } catch (error) {
+      if (error instanceof AnswerLostError) this.answerLost();
       const text = saveFailureText(error, 'Enregistrement impossible. Vérifie ta connexion.');
       if (this.open) this.store.update({ saving: false, error: text });
       return false;

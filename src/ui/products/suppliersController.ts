@@ -1,5 +1,5 @@
 import { SupplierFigures, type AppStore, type AppSupplier, type AppSupplierOrder } from '../../data/models';
-import { PendingId, saveFailureText } from '../../data/writes';
+import { AnswerLostError, ConflictError, PendingId, saveFailureText } from '../../data/writes';
 import { LoadTurns, loadScreen, ScreenStore } from '../screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
 
@@ -132,6 +132,8 @@ export class SupplierForm {
     private readonly storeId: string,
     private readonly repository: Pick<CatalogueRepository, 'saveSupplier'>,
     readonly supplier: AppSupplier | null,
+    /** Told when a save's answer was lost or came too late: the list reads what is stored. */
+    private readonly staleList: () => void = () => {},
   ) {
     this.store = new ScreenStore<SupplierDraft>({
       name: supplier?.name ?? '',
@@ -174,6 +176,7 @@ export class SupplierForm {
       await this.repository.saveSupplier(this.storeId, { ...target, ...entries });
       return true;
     } catch (error) {
+      if (error instanceof AnswerLostError || error instanceof ConflictError) this.staleList();
       const text = saveFailureText(error, 'Enregistrement impossible. Vérifie ta connexion.');
       if (this.open) this.store.update({ saving: false, error: text });
       return false;

@@ -3,11 +3,9 @@ import { ymd } from '../core/formatters';
 import { AppExpense, AppExpenseCategory } from './models';
 import { stillThere } from './catalogueQueries';
 import { StateError } from './errors';
-import { readAllPages } from './query';
+import { DELETE_REFUSED, readAllPages } from './query';
 import { currentUserId } from './session';
 import { ConflictError, insertWrite, sendGuardedDelete, sendInsert } from './writes';
-
-const DELETE_REFUSED = 'Suppression refusée par la base.';
 
 export async function fetchExpenseCategories(client: SupabaseClient, storeId: string): Promise<AppExpenseCategory[]> {
   const rows = await readAllPages((from, to) =>

@@ -4,11 +4,10 @@ import { AppCart, AppOrder, AppOrderItem, OrderStatus, type Row } from './models
 import { RowReader } from './models/parse';
 import { explainOrderConflict } from './conflicts';
 import { StateError } from './errors';
-import { anyColumnContains, iso, readAllPages, rowsOf, trimmedOrNull, unwrap } from './query';
+import { anyColumnContains, DELETE_REFUSED, iso, readAllPages, rowsOf, trimmedOrNull, unwrap } from './query';
 import { currentUserId } from './session';
 import { AnswerLostError, answerLost, insertWrite, sendGuardedUpdate, sendInsert } from './writes';
 
-const DELETE_REFUSED = 'Suppression refusée par la base.';
 export const CART_ALREADY_ORDERED = 'Ce panier a déjà été enregistré comme commande par un autre membre.';
 export const CART_ALREADY_REMOVED = 'Ce panier a déjà été retiré de la liste.';
 

@@ -10,7 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KesuRepository } from '../../src/data/repository';
+import { AlertReader } from '../../src/data/alertRead';
 import { MemoryLifecycle } from '../../src/platform/memory/memoryLifecycle';
 import { MemoryNotificationFacility } from '../../src/platform/memory/memoryNotifications';
 import { MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
@@ -86,15 +86,9 @@ async function main() {
     const prefs = new MemoryPreferences();
     const notifications = new NotificationService(facility, prefs);
     await notifications.init();
-    const alerts = new OrderAlerts(prefs, notifications);
-    const watcher = new OrderWatcher(
-      phone,
-      new KesuRepository(phone),
-      alerts,
-      notifications,
-      new MemoryLifecycle(),
-      neverPolls,
-    );
+    const reader = new AlertReader(phone);
+    const alerts = new OrderAlerts(prefs, notifications, reader);
+    const watcher = new OrderWatcher(phone, reader, alerts, notifications, new MemoryLifecycle(), neverPolls);
     const posted = new Map<string, number>();
     facility.onPosted((n) => {
       if (n.payload?.startsWith('order:')) posted.set(n.payload.slice('order:'.length), performance.now());

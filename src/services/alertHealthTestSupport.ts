@@ -7,11 +7,15 @@ import { MemoryPreferences } from '../platform/memory/memoryPreferences';
 import { MemoryPushFacility } from '../platform/memory/memoryPush';
 import { AlertHealth, type HealthCheckId, type HealthContext, type TestPushAnswer } from './alertHealth';
 import { NotificationService } from './notificationService';
-import { OrderAlerts } from './orderAlerts';
+import { canonicalInstant } from '../data/alertRead';
+import { OrderAlerts, type BackendTime } from './orderAlerts';
 import { OrderWatcher, type RealtimeChannelLike } from './orderWatcher';
 import { PushService } from './pushService';
 
 // The store of the screens' test support (STORES.mode), so that screen tests can stand on this phone.
+/** The backend's clock of a unit test: the test's pinned clock, as the backend would read it. */
+export const pinnedBackendTime: BackendTime = { now: async () => canonicalInstant(Clock.now().toISOString())! };
+
 export const HEALTH_STORE = { id: 'store-mode', name: 'Awa Mode' };
 const STORE = HEALTH_STORE;
 
@@ -60,8 +64,9 @@ export async function healthPhone(options: { pushAvailable?: boolean; register?:
       if (repository.down) throw new Error('fetch failed');
       return [];
     },
+    orderKeyset: async () => null,
   };
-  const alerts = new OrderAlerts(prefs, notifications);
+  const alerts = new OrderAlerts(prefs, notifications, pinnedBackendTime);
   const lifecycle = new MemoryLifecycle();
   const watcher = new OrderWatcher(realtime, repository, alerts, notifications, lifecycle, { every: () => () => {} });
   await watcher.watch(STORE.id, STORE.name);

@@ -30,6 +30,8 @@ export const pushBackgroundHandler: PushBackgroundHandler = (message) =>
     push: platformFacilities().push,
     notifications: notificationService(),
     handler: pushBackgroundHandler,
+    // The app minimised: its process, and the shell's services, are still there.
+    announce: (orders) => foreground?.watcher.announce(orders),
   }));
 
 export interface ForegroundServices {

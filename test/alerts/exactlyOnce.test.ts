@@ -112,11 +112,12 @@ describe('orders that must not ring again', () => {
     // The check's read has been answered (and waits): what follows is not in it.
     await until(() => phone.network.waiting === 1);
     await app.alerts.setAlertsEnabled(false);
+    // Only the check's answer stays held: the reset asks the backend's clock.
+    phone.network.held = null;
     const whileOff = await placeOrder(store.id);
     // Switched back on, as the state does: the cursor first, then the switch.
     await app.alerts.resetCursor(store.id);
     await app.alerts.setAlertsEnabled(true);
-    phone.network.held = null;
     release();
     await app.settle();
     await app.tick();

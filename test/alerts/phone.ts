@@ -7,11 +7,12 @@ import { MemoryLifecycle } from '../../src/platform/memory/memoryLifecycle';
 import { MemoryNotificationFacility } from '../../src/platform/memory/memoryNotifications';
 import { MemoryDisk, MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
 import { MemoryPushFacility } from '../../src/platform/memory/memoryPush';
+import type { PushMessage } from '../../src/platform/pushFacility';
 import { NotificationService } from '../../src/services/notificationService';
 import { AlertReader, type AlertKeyset } from '../../src/data/alertRead';
 import { AlertPrefs, cursorOf, OrderAlerts, type AlertRepository } from '../../src/services/orderAlerts';
 import { OrderWatcher, type Scheduler } from '../../src/services/orderWatcher';
-import { PushService } from '../../src/services/pushService';
+import { firebaseBackgroundHandler, PushService } from '../../src/services/pushService';
 import { setDebugLogSink } from '../../src/platform/log';
 import { backendInfo, serviceClient } from '../backend';
 
@@ -328,6 +329,21 @@ export class App {
   deliverPush(data: Record<string, string>): Promise<void> {
     if (this.pushFacility.messageListenerCount === 0) throw new Error('no push listener');
     return this.pushFacility.deliver(data);
+  }
+
+  /**
+   * A push message while the app is minimised: the background entry runs in this process, over
+   * this run's services, as the app's entry file wires it.
+   */
+  deliverBackgroundPush(data: Record<string, string>): Promise<void> {
+    const handler = (message: PushMessage): Promise<void> =>
+      firebaseBackgroundHandler(message, () => ({
+        push: this.pushFacility,
+        notifications: this.notifications,
+        handler,
+        announce: (orders) => this.watcher.announce(orders),
+      }));
+    return handler({ data });
   }
 
   /** Until no check runs. */

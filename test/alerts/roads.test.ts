@@ -23,7 +23,7 @@ jest.setTimeout(60_000);
 let owner: Awaited<ReturnType<typeof ownerWithStores>>;
 let phone: SignedInPhone;
 
-beforeAll(async () => ({ owner, phone } = await ownerOnPhone('roads', 6)));
+beforeAll(async () => ({ owner, phone } = await ownerOnPhone('roads', 7)));
 afterAll(() => hangUp(phone));
 const apps = appsForEachTest(() => phone);
 
@@ -93,6 +93,17 @@ describe('the alert roads', () => {
     expect(inTray(app.device, order.id)).toBe(1);
     expect(await app.notified()).toEqual([order.id]);
     // Rung by the foreground push, it is told to the shell and the badge as a check would.
+    expect(app.batches.map((batch) => batch.map((o) => o.id))).toEqual([[order.id]]);
+  });
+
+  it('tells the shell of an order rung by push while the app is minimised, as of one a check rang', async () => {
+    const store = owner.stores[6];
+    const app = await launch().open(store);
+    phone.feed.cut();
+    const order = await placeOrder(store.id);
+    await app.deliverBackgroundPush(pushOf(store.id, order.id));
+    await app.tick();
+    expect(rings(app.device, order.id)).toBe(1);
     expect(app.batches.map((batch) => batch.map((o) => o.id))).toEqual([[order.id]]);
   });
 

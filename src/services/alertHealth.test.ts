@@ -339,7 +339,7 @@ describe('AlertHealth.testEndToEnd', () => {
       return { ok: true };
     });
     const result = await p.health.testEndToEnd(p.context);
-    expect(result).toEqual({ kind: 'arrived', ms: 1800, silencedBy: null });
+    expect(result).toEqual({ kind: 'arrived', ms: 1800, silencedBy: null, toFix: [] });
     expect(p.backend.requestTestPush).toHaveBeenCalledWith(p.push.currentToken, 'test-1');
     expect(p.tray.tray.get(TEST_PUSH_ID)).toMatchObject({
       channelId: CHANNELS.newOrders.id,
@@ -347,6 +347,19 @@ describe('AlertHealth.testEndToEnd', () => {
     });
     // The listener of the test is gone with it.
     expect(p.pushFacility.messageListenerCount).toBe(1);
+  });
+
+  it('names, beside a push that arrived, every link still to repair that a closed app depends on', async () => {
+    const p = await phone();
+    p.tray.batteryOptimized = true;
+    p.tray.powerManagerInfo = { manufacturer: 'TECNO', model: 'KI5q' };
+    p.backend.requestTestPush.mockImplementationOnce(async (_token, testId) => {
+      await p.pushFacility.deliver({ type: 'test_push', testId });
+      return { ok: true };
+    });
+    const result = await p.health.testEndToEnd(p.context);
+    expect(result).toMatchObject({ kind: 'arrived', silencedBy: null });
+    expect(result.kind === 'arrived' && result.toFix.map((c) => c.id)).toEqual(['battery', 'powerManager']);
   });
 
   it('ignores another test’s message, and says what silenced a push that did arrive', async () => {

@@ -87,8 +87,13 @@ export type EndToEndResult =
   | { kind: 'unavailable'; title: string; message: string }
   /** The backend refused or could not send. */
   | { kind: 'refused'; title: string; message: string }
-  /** The message reached the app; `silencedBy` names what kept it from ringing, if anything. */
-  | { kind: 'arrived'; ms: number; silencedBy: HealthCheck | null }
+  /**
+   * The message reached the open app (it is heard by the foreground listener): that proves the
+   * road from the backend to the app, not that a closed app is woken. `silencedBy` names what
+   * kept it from ringing, if anything; `toFix`, every other link that reads "À corriger",
+   * which the closed app may depend on.
+   */
+  | { kind: 'arrived'; ms: number; silencedBy: HealthCheck | null; toFix: HealthCheck[] }
   /** Sent, never arrived within the wait. */
   | { kind: 'lost'; culprit: HealthCheck | null; message: string };
 
@@ -630,7 +635,10 @@ export class AlertHealth {
       const at = await Promise.race([arrival, this.sleep(TEST_PUSH_WAIT_MS).then(() => null)]);
       const report = await this.read(context);
       const blocking = report.checks.find((c) => c.state === 'fix' && c.silencing) ?? null;
-      if (at !== null) return { kind: 'arrived', ms: Math.max(0, at - start), silencedBy: blocking };
+      if (at !== null) {
+        const toFix = report.checks.filter((c) => c.state === 'fix' && c !== blocking);
+        return { kind: 'arrived', ms: Math.max(0, at - start), silencedBy: blocking, toFix };
+      }
       const culprit =
         blocking ??
         report.checks.find((c) => c.state === 'fix' && ['battery', 'powerManager', 'push'].includes(c.id)) ??

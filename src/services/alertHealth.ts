@@ -73,8 +73,12 @@ export function silencingFailures(report: HealthReport): HealthCheck[] {
 
 /** What the backend tells of this phone's registration, and the test push it sends. */
 export interface HealthBackend {
-  /** The registration row of this token, as the member may read it; null when there is none. */
-  deviceRegistration(token: string): Promise<{ storeId: string; updatedAt: Date } | null>;
+  /**
+   * The registration row of this token, as the member may read it, with the date the token was
+   * first registered (a new token makes a new row; registering it again does not move the date)
+   * and the date it was last registered; null when there is none.
+   */
+  deviceRegistration(token: string): Promise<{ storeId: string; tokenSince: Date; confirmedAt: Date } | null>;
   requestTestPush(token: string, testId: string): Promise<TestPushAnswer>;
 }
 
@@ -485,7 +489,7 @@ export class AlertHealth {
         { repair: again },
       );
     }
-    let row: { storeId: string; updatedAt: Date } | null;
+    let row: { storeId: string; tokenSince: Date; confirmedAt: Date } | null;
     try {
       row = await this.deps.backend.deviceRegistration(token);
     } catch (error) {
@@ -511,18 +515,20 @@ export class AlertHealth {
         { repair: again },
       );
     }
-    const age = Clock.now().getTime() - row.updatedAt.getTime();
+    // Staleness is the backend not having heard of the token (each start registers it again);
+    // the date shown is the token's own.
+    const age = Clock.now().getTime() - row.confirmedAt.getTime();
     if (age > TOKEN_STALE_DAYS * DAY_MS) {
       const days = Math.floor(age / DAY_MS);
       return check(
         'push',
         'fix',
         'Jeton push ancien',
-        `Le jeton n’a pas été renouvelé depuis ${days} jours : Google a pu le remplacer.`,
+        `Le serveur n’a plus eu de nouvelles de ce jeton depuis ${days} jours : Google a pu le remplacer.`,
         { repair: again },
       );
     }
-    return check('push', 'ok', 'Push prêt', `Inscrit pour ${store.name}, renouvelé ${relativeTime(row.updatedAt)}.`);
+    return check('push', 'ok', 'Push prêt', `Inscrit pour ${store.name}, renouvelé ${relativeTime(row.tokenSince)}.`);
   }
 
   private async feedCheck(context: HealthContext): Promise<HealthCheck> {

@@ -31,10 +31,16 @@ export async function healthPhone(options: { pushAvailable?: boolean; register?:
   const notifications = new NotificationService(tray, prefs);
   await notifications.init();
 
-  const registrations = new Map<string, { storeId: string; updatedAt: Date }>();
+  const registrations = new Map<string, { storeId: string; tokenSince: Date; confirmedAt: Date }>();
   const pushBackend = {
     rpc: async (_fn: string, args: Record<string, unknown>) => {
-      registrations.set(String(args.p_token), { storeId: String(args.p_store_id), updatedAt: Clock.now() });
+      // As the backend: the row is the token's, and keeps the date the token first came.
+      const token = String(args.p_token);
+      registrations.set(token, {
+        storeId: String(args.p_store_id),
+        tokenSince: registrations.get(token)?.tokenSince ?? Clock.now(),
+        confirmedAt: Clock.now(),
+      });
       return { error: null };
     },
     from: () => ({ delete: () => ({ eq: async () => ({ error: null }) }) }),

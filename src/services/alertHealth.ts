@@ -127,8 +127,17 @@ interface WatcherSide {
   check(): Promise<void>;
 }
 
+/** The app's own request for the notification permission, as the health check follows it. */
+export interface PermissionRequests {
+  /** Whether the request of this app start has been answered. */
+  readonly permissionAnswered: boolean;
+  readonly onPermissionAnswered: { listen(listener: (granted: boolean) => void): () => void };
+}
+
 export interface AlertHealthDeps {
   notifications: NotificationFacility;
+  /** Absent where the app makes no request of its own at start. */
+  permissionRequests?: PermissionRequests;
   pushFacility: Pick<PushFacility, 'unsupportedReason' | 'onMessage'>;
   push: PushSide;
   watcher: WatcherSide;
@@ -223,6 +232,21 @@ export class AlertHealth {
   /** Calls back each time the app returns to the foreground (from Android's settings, say). */
   onForeground(listener: () => void): () => void {
     return onResume(this.deps.lifecycle, listener);
+  }
+
+  /**
+   * Whether the app's request for the notification permission is still unanswered: the system's
+   * dialog may be up. Android reads a permission not yet asked as refused, so a reading now would
+   * call the alerts cut under the dialog that is asking for them.
+   */
+  get permissionPending(): boolean {
+    const requests = this.deps.permissionRequests;
+    return requests !== undefined && !requests.permissionAnswered;
+  }
+
+  /** Calls back each time the app's request for the notification permission is answered. */
+  onPermissionAnswered(listener: () => void): () => void {
+    return this.deps.permissionRequests?.onPermissionAnswered.listen(() => listener()) ?? (() => undefined);
   }
 
   /** True the first time only: the home shell warns once per app start. */

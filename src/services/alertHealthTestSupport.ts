@@ -25,7 +25,9 @@ export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
  * A phone whose alert chain is whole: channels created, push registered for the store on a
  * backend that keeps the registrations, the watcher's feed joined and its first check done.
  */
-export async function healthPhone(options: { pushAvailable?: boolean; register?: boolean } = {}) {
+export async function healthPhone(
+  options: { pushAvailable?: boolean; register?: boolean; asksPermission?: boolean } = {},
+) {
   const tray = new MemoryNotificationFacility();
   const prefs = new MemoryPreferences();
   const notifications = new NotificationService(tray, prefs);
@@ -93,6 +95,8 @@ export async function healthPhone(options: { pushAvailable?: boolean; register?:
   let waits = 0;
   const health = new AlertHealth({
     notifications: tray,
+    // As the app: the state asks for the permission at start, through the notification service.
+    permissionRequests: options.asksPermission ? notifications : undefined,
     pushFacility,
     push,
     watcher,
@@ -108,6 +112,7 @@ export async function healthPhone(options: { pushAvailable?: boolean; register?:
   return {
     tray,
     prefs,
+    notifications,
     pushFacility,
     push,
     registrations,

@@ -128,6 +128,9 @@ export class NotificationService {
   launchFromCart = false;
   readonly onOrderTapped = new Broadcast<string>();
   readonly onCartTapped = new Broadcast<void>();
+  /** Each answer to the app's own request for the notification permission (true: granted). */
+  readonly onPermissionAnswered = new Broadcast<boolean>();
+  private _permissionAnswered = false;
 
   constructor(
     private readonly facility: NotificationFacility,
@@ -175,7 +178,19 @@ export class NotificationService {
 
   /** True when granted; an unanswered request counts as refused. */
   async requestPermission(): Promise<boolean> {
-    return (await this.facility.requestPermission()) === true;
+    let granted = false;
+    try {
+      granted = (await this.facility.requestPermission()) === true;
+      return granted;
+    } finally {
+      this._permissionAnswered = true;
+      this.onPermissionAnswered.emit(granted);
+    }
+  }
+
+  /** Whether a request for the permission has been answered in this execution context. */
+  get permissionAnswered(): boolean {
+    return this._permissionAnswered;
   }
 
   async areEnabled(): Promise<boolean> {

@@ -150,6 +150,19 @@ async function main() {
         x.created_at === y.created_at ? (x.id < y.id ? -1 : 1) : x.created_at < y.created_at ? -1 : 1,
       )[BURST - 1].id;
       await until(() => inserted.every((r) => posted.has(r.id)) && heard.has(last), `burst ${b}`);
+      if (process.env.BENCH_DEBUG) {
+        const times = inserted.map((r) => posted.get(r.id)! - committed).sort((x, y) => x - y);
+        const ev = inserted.map((r) => heard.get(r.id)! - committed).sort((x, y) => x - y);
+        console.log(
+          'posted',
+          times[0].toFixed(1),
+          times[19].toFixed(1),
+          times[24].toFixed(1),
+          'heard',
+          ev[0].toFixed(1),
+          ev[24].toFixed(1),
+        );
+      }
       if (b === 0) continue;
       burstToLast.push(posted.get(last)! - committed);
       burstToEvent.push(heard.get(last)! - committed);

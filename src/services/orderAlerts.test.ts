@@ -69,12 +69,16 @@ function backendClock() {
 function setup(prefs = new MemoryPreferences()) {
   const rang: [string, number | null | undefined][] = [];
   const notifier = {
-    async showNewOrderOnce(order: AppOrder, count?: number | null) {
-      await prefs.reload();
-      if (((await prefs.getStringList(AlertPrefs.notifiedOrders)) ?? []).includes(order.id)) return false;
-      rang.push([order.id, count]);
-      await markNotified(prefs, order.id);
-      return true;
+    async showNewOrdersOnce(batch: readonly { order: AppOrder; itemCount: number | null }[]) {
+      const rung: AppOrder[] = [];
+      for (const { order, itemCount } of batch) {
+        await prefs.reload();
+        if (((await prefs.getStringList(AlertPrefs.notifiedOrders)) ?? []).includes(order.id)) continue;
+        rang.push([order.id, itemCount]);
+        await markNotified(prefs, order.id);
+        rung.push(order);
+      }
+      return rung;
     },
   };
   const backend = backendClock();
@@ -217,7 +221,12 @@ describe('OrderAlerts.check', () => {
     jest.useFakeTimers({ now: NOW });
     try {
       const prefs = new MemoryPreferences();
-      const alerts = new OrderAlerts(prefs, { showNewOrderOnce: async () => true }, backendClock(), 1000);
+      const alerts = new OrderAlerts(
+        prefs,
+        { showNewOrdersOnce: async (batch) => batch.map((b) => b.order) },
+        backendClock(),
+        1000,
+      );
       await alerts.primeCursor(STORE);
       const repo = repository([row(1, 1)]);
       repo.gate = new Promise(() => {});

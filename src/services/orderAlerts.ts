@@ -55,9 +55,16 @@ export interface BackendTime {
   now(signal?: AbortSignal): Promise<string>;
 }
 
-/** What rings an order: posts its notification and records it as notified, unless it rang already. */
+/** What rings orders: posts their notifications and records them as notified, unless they rang already. */
 export interface NewOrderNotifier {
-  showNewOrderOnce(order: AppOrder, itemCount?: number | null): Promise<boolean>;
+  /**
+   * Gives back those it rang; `reloaded`: the caller has just reloaded the preferences;
+   * `onPosted`: called once they are all posted, before they are recorded.
+   */
+  showNewOrdersOnce(
+    batch: readonly { order: AppOrder; itemCount: number | null }[],
+    options?: { reloaded?: boolean; onPosted?: () => void },
+  ): Promise<AppOrder[]>;
 }
 
 function remembered(orderId: string): boolean {
@@ -397,16 +404,21 @@ export class OrderAlerts {
     }
 
     let reached = this.clock.reached();
-    const fetched = await this.limited(
-      (s) =>
-        repository.fetchAlertOrders(
-          storeId,
-          cursor.floor,
-          cursor.window.map((k) => k.id),
-          s,
-        ),
-      signal,
-    );
+    // The store is read afresh from disk while the orders are read: the notified list, which
+    // the push handler also writes, is then current for the rings, at no extra wait.
+    const [fetched] = await Promise.all([
+      this.limited(
+        (s) =>
+          repository.fetchAlertOrders(
+            storeId,
+            cursor.floor,
+            cursor.window.map((k) => k.id),
+            s,
+          ),
+        signal,
+      ),
+      this.prefs.reload(),
+    ]);
     calledOff();
     if (fetched.length === 0) return [];
 
@@ -423,23 +435,34 @@ export class OrderAlerts {
 
     const forgotten = await this.forgottenBefore(repository, storeId, fetched, signal);
 
-    // One after the other, oldest first, so that the newest ends on top of the tray. Each ring
-    // records itself in the notified list as it happens, and an order that rang already (by a
-    // push, or before a failed pass) is not rung again.
-    const rung: AppOrder[] = [];
-    const dealt: AlertKeyset[] = [];
-    for (const { order, key, itemCount, mine } of fetched) {
-      if (signal?.aborted) break;
-      const rangBefore = forgotten !== null && keysetAfter(forgotten, key);
-      if (!mine && !rangBefore && (await this.notifier.showNewOrderOnce(order, itemCount))) rung.push(order);
-      dealt.push(key);
-    }
-
+    // One after the other, oldest first, so that the newest ends on top of the tray, and
+    // recorded in the notified list together; an order that rang already (by a push, or before
+    // a failed pass) is not rung again.
+    const toRing = fetched.filter(({ mine, key }) => !mine && !(forgotten !== null && keysetAfter(forgotten, key)));
+    calledOff();
+    const dealt = fetched.map((f) => f.key);
     // Merged with what is stored now, not with what this pass read: a reset made meanwhile
-    // (alerts switched back on) stands.
-    await this.updateCursor(storeId, (stored) =>
-      merged(stored ?? cursor, { floor: cursor.floor, window: [...cursor.window, ...dealt] }, reached),
-    );
+    // (alerts switched back on) stands. Written once the notifications are posted (never before,
+    // or a failure in between would lose them), alongside their record in the notified list.
+    let cursorWritten: Promise<void> | null = null;
+    const moveCursor = () => {
+      cursorWritten ??= this.updateCursor(storeId, (stored) =>
+        merged(stored ?? cursor, { floor: cursor.floor, window: [...cursor.window, ...dealt] }, reached),
+      );
+    };
+    let rung: AppOrder[] = [];
+    try {
+      if (toRing.length > 0) {
+        rung = await this.notifier.showNewOrdersOnce(
+          toRing.map(({ order, itemCount }) => ({ order, itemCount })),
+          { reloaded: true, onPosted: moveCursor },
+        );
+      }
+      moveCursor();
+    } finally {
+      // Awaited even when the record failed: the cursor's own failure is the pass's too.
+      await cursorWritten;
+    }
     calledOff();
     return rung;
   }
@@ -458,7 +481,7 @@ export class OrderAlerts {
     signal?: AbortSignal,
   ): Promise<AlertKeyset | null> {
     if (fetched.length < ALERT_PAGE) return null;
-    await this.prefs.reload();
+    // The pass has just reloaded the store.
     const notified = (await this.prefs.getStringList(AlertPrefs.notifiedOrders)) ?? [];
     if (notified.length < NOTIFIED_LIMIT) return null;
     const inList = new Set(notified);

@@ -404,21 +404,16 @@ export class OrderAlerts {
     }
 
     let reached = this.clock.reached();
-    // The store is read afresh from disk while the orders are read: the notified list, which
-    // the push handler also writes, is then current for the rings, at no extra wait.
-    const [fetched] = await Promise.all([
-      this.limited(
-        (s) =>
-          repository.fetchAlertOrders(
-            storeId,
-            cursor.floor,
-            cursor.window.map((k) => k.id),
-            s,
-          ),
-        signal,
-      ),
-      this.prefs.reload(),
-    ]);
+    const fetched = await this.limited(
+      (s) =>
+        repository.fetchAlertOrders(
+          storeId,
+          cursor.floor,
+          cursor.window.map((k) => k.id),
+          s,
+        ),
+      signal,
+    );
     calledOff();
     if (fetched.length === 0) return [];
 
@@ -455,7 +450,9 @@ export class OrderAlerts {
       if (toRing.length > 0) {
         rung = await this.notifier.showNewOrdersOnce(
           toRing.map(({ order, itemCount }) => ({ order, itemCount })),
-          { reloaded: true, onPosted: moveCursor },
+          // The notified list is read afresh as they ring, right before the first is posted: the
+          // push handler's context may have rung one of them while the orders were read.
+          { onPosted: moveCursor },
         );
       }
       moveCursor();
@@ -472,7 +469,9 @@ export class OrderAlerts {
    * push while the app was closed, larger than the list), the orders older than the list's
    * oldest entry rang before it and were pushed out of the list by later rings: ringing them
    * again would push out the next ones in turn, and replay the whole burst. Gives the place of
-   * that oldest entry when it is an order of this store; null otherwise.
+   * that oldest entry when it is an order of this store; null otherwise. The price: an order
+   * older than that entry which neither rang nor came by push (its push lost), followed by more
+   * than 200 rung orders before the check reached it, is taken for one the list forgot.
    */
   private async forgottenBefore(
     repository: AlertRepository,
@@ -481,7 +480,7 @@ export class OrderAlerts {
     signal?: AbortSignal,
   ): Promise<AlertKeyset | null> {
     if (fetched.length < ALERT_PAGE) return null;
-    // The pass has just reloaded the store.
+    await this.prefs.reload();
     const notified = (await this.prefs.getStringList(AlertPrefs.notifiedOrders)) ?? [];
     if (notified.length < NOTIFIED_LIMIT) return null;
     const inList = new Set(notified);

@@ -132,7 +132,8 @@ async function main() {
       toEvent.push(heard.get(row.id)! - committed);
     }
 
-    // Bursts: one statement, 25 orders; the last of them by the order the check rings in.
+    // Bursts: one statement, 25 orders: the time until all 25 have rung, over the time until the
+    // bare subscriber hears the statement's last row.
     const burstToLast: number[] = [];
     const burstToEvent: number[] = [];
     for (let b = 0; b < BURSTS + 1; b++) {
@@ -141,14 +142,10 @@ async function main() {
         customer_name: `Rafale ${b}-${i}`,
         total: 1000 + i,
       }));
-      const inserted = check(await service.from('ks_orders').insert(rows).select('id, created_at'), 'burst') as {
-        id: string;
-        created_at: string;
-      }[];
+      const inserted = check(await service.from('ks_orders').insert(rows).select('id'), 'burst') as { id: string }[];
       const committed = performance.now();
-      const last = [...inserted].sort((x, y) =>
-        x.created_at === y.created_at ? (x.id < y.id ? -1 : 1) : x.created_at < y.created_at ? -1 : 1,
-      )[BURST - 1].id;
+      // The statement's last row: its event is the feed's last of the burst.
+      const last = inserted[BURST - 1].id;
       await until(() => inserted.every((r) => posted.has(r.id)) && heard.has(last), `burst ${b}`);
       if (process.env.BENCH_DEBUG) {
         const times = inserted.map((r) => posted.get(r.id)! - committed).sort((x, y) => x - y);
@@ -164,7 +161,7 @@ async function main() {
         );
       }
       if (b === 0) continue;
-      burstToLast.push(posted.get(last)! - committed);
+      burstToLast.push(Math.max(...inserted.map((r) => posted.get(r.id)!)) - committed);
       burstToEvent.push(heard.get(last)! - committed);
     }
     await watcher.stop();

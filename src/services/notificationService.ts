@@ -274,8 +274,11 @@ export class NotificationService {
     options: { reloaded?: boolean; onPosted?: () => void } = {},
   ): Promise<AppOrder[]> {
     // Looking, ringing and recording as one step of this context, so that two roads bringing
-    // the same order at once ring it once, and two different orders both stay recorded.
-    return withPreferenceLock(this.prefs, AlertPrefs.notifiedOrders, async () => {
+    // the same order at once ring it once, and two different orders both stay recorded. The
+    // step ends once the record is in this context's copy; its way to disk goes on after it (a
+    // reload meanwhile keeps it), so that the next batch is not held up by the disk.
+    let recorded: Promise<unknown> = Promise.resolve();
+    const rung = await withPreferenceLock(this.prefs, AlertPrefs.notifiedOrders, async () => {
       if (!options.reloaded) await this.prefs.reload();
       const list = (await this.prefs.getStringList(AlertPrefs.notifiedOrders)) ?? [];
       const known = new Set(list);
@@ -296,22 +299,27 @@ export class NotificationService {
         failure = error;
       }
       if (failure === null) options.onPosted?.();
-      // What rang before a failure stays recorded; the list and the tray's are written together.
+      // What rang before a failure stays recorded; the list and the tray's are written together,
+      // the tray's from the copy just reloaded.
       if (posted.length > 0) {
-        await Promise.all([
+        recorded = Promise.all([
           this.prefs.setStringList(
             AlertPrefs.notifiedOrders,
             list.length > NOTIFIED_LIMIT ? list.slice(list.length - NOTIFIED_LIMIT) : list,
           ),
           this._trackShownAll(
             posted.map((o) => `order:${orderNotificationId(o.id)}`),
-            options.reloaded === true,
+            true,
           ),
         ]);
+        // Awaited below, outside the step.
+        recorded.catch(() => undefined);
       }
       if (failure !== null) throw failure;
       return posted;
     });
+    await recorded;
+    return rung;
   }
 
   async showAbandonedCart(

@@ -149,9 +149,9 @@ describe('the alert roads', () => {
     await app.alerts.setAlertsEnabled(false);
     const whileOff = await placeOrder(store.id);
     await app.tick();
-    // As the state does when the switch goes back on.
-    await app.alerts.setAlertsEnabled(true);
+    // As the state does when the switch goes back on: the cursor first, then the switch.
     await app.alerts.resetCursor(store.id);
+    await app.alerts.setAlertsEnabled(true);
     await app.tick();
     const after = await placeOrder(store.id);
     await app.tick();

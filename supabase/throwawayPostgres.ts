@@ -9,6 +9,8 @@ import pg from 'pg';
 export interface ThrowawayPostgres {
   /** A client connected as the superuser "postgres" to the database "postgres". */
   client: pg.Client;
+  /** The same server as a connection string (its unix socket), for a pool or another process. */
+  url: string;
   /** Stops the server and removes its folder; safe to call twice. */
   stop(): Promise<void>;
 }
@@ -90,7 +92,8 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     running = true;
     client = new pg.Client({ host: dir, port: PORT, user: 'postgres', database: 'postgres' });
     await client.connect();
-    return { client, stop };
+    const url = `postgresql://postgres@localhost:${PORT}/postgres?host=${encodeURIComponent(dir)}`;
+    return { client, url, stop };
   } catch (e) {
     await stop();
     throw e;

@@ -28,6 +28,7 @@ import { prepareRpc } from '../../server/rest/rpc.ts';
 import { loadSchema, type SchemaCache } from '../../server/rest/schema.ts';
 import { openDatabase } from '../../server/setup.ts';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../../supabase/throwawayPostgres.ts';
+import { anyColumnContains, containsPattern } from '../../src/data/query.ts';
 import { generate } from './generate.mts';
 import { recordAppReads, RequestRecorder, type SentRequest } from './reads.mts';
 
@@ -98,8 +99,37 @@ async function sqlOf(schema: SchemaCache, r: SentRequest, maxRows: number): Prom
   return kept;
 }
 
-/** The same request with the store named, when the read does not name it already. */
+/**
+ * The owner's twin of a request: the same read with the store named, when the read does not
+ * name it already; for the orders' search procedure, the table read it stands for.
+ */
 function withStore(schema: SchemaCache, r: SentRequest, store: string): SentRequest {
+  if (r.path === '/rpc/ks_search_orders') {
+    const args = JSON.parse(r.body) as { p_store_id: string; p_search: string; p_statuses: string[] | null };
+    const search = new URLSearchParams({ select: '*', store_id: `eq.${args.p_store_id}` });
+    if (args.p_statuses) search.append('status', `in.(${args.p_statuses.join(',')})`);
+    search.append('or', `(${anyColumnContains(['customer_name', 'customer_phone', 'order_number'], args.p_search)})`);
+    search.append('order', 'created_at.desc');
+    search.append('limit', '100');
+    return { method: 'GET', path: '/ks_orders', search, headers: new Headers(), body: '' };
+  }
+  if (r.path === '/rpc/ks_search_products') {
+    const args = JSON.parse(r.body) as {
+      p_store_id: string;
+      p_search: string;
+      p_status?: string | null;
+      p_low_stock_only?: boolean;
+      p_by_urgency?: boolean;
+      p_limit: number;
+    };
+    const search = new URLSearchParams({ select: '*', store_id: `eq.${args.p_store_id}` });
+    search.append('name', `ilike.${containsPattern(args.p_search)}`);
+    if (args.p_status) search.append('status', `eq.${args.p_status}`);
+    if (args.p_low_stock_only) search.append('is_low_stock', 'eq.true');
+    search.append('order', args.p_by_urgency ? 'stock_rank.asc,name_order.asc,id.asc' : 'created_at.desc,id.desc');
+    search.append('limit', String(args.p_limit));
+    return { method: 'GET', path: '/ks_products', search, headers: new Headers(), body: '' };
+  }
   const table = r.path.split('/').filter((s) => s !== '')[0];
   const columns = schema.tables.get(table)?.columns;
   if (!columns?.has('store_id') || NOT_BY_STORE.has(table) || r.search.has('store_id')) return r;
@@ -386,9 +416,11 @@ async function insertCost(db: Database, store: string): Promise<{ triggered: num
   const row = `$1::uuid, 'Cliente du banc', '+221 77 000 00 00', 'Dakar', 15000, 1000, 16000`;
   const columns = 'store_id, customer_name, customer_phone, shipping_city, subtotal, shipping_amount, total';
   for (let i = 0; i < 40; i++) {
+    // Both with the same statements around the insert: only the triggers differ.
     let t = performance.now();
-    await db.transaction((tx) =>
-      tx.query(`insert into public.ks_orders (${columns}) values (${row}) returning id`, [store]),
+    await db.transaction(
+      (tx) => tx.query(`insert into public.ks_orders (${columns}) values (${row}) returning id`, [store]),
+      { setup: { sql: `select set_config('session_replication_role', 'origin', true)`, params: [] } },
     );
     if (i >= 5) triggered.push(performance.now() - t);
     t = performance.now();

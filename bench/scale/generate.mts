@@ -77,16 +77,19 @@ const STEPS: { what: string; sql: string }[] = [
              '+221 7' || (g % 10) || ' ' || lpad(((g::bigint * 7919 + s.n) % 10000000)::text, 7, '0'),
              (array['Dakar', 'Thiès', 'Saint-Louis', 'Ziguinchor', 'Kaolack'])[1 + g % 5],
              1000 + (g * 37) % 50000, 1000, 2000 + (g * 37) % 50000,
-             now() - make_interval(secs => ${spread('g', 's.n')}),
+             now() - make_interval(secs => ${spread('g', 's.n')}) as at,
              now() - make_interval(secs => ${spread('g', 's.n')})
-        from scale_sizes s cross join lateral generate_series(1, s.orders) g;`,
+        from scale_sizes s cross join lateral generate_series(1, s.orders) g
+       -- In the order they came: a table's rows lie in the order of their dates, as they do live.
+       order by at;`,
   },
   {
     what: 'order lines',
     sql: `
       insert into public.ks_order_items (order_id, store_id, product_name, quantity, unit_price, total_price, created_at, updated_at)
       select o.id, o.store_id, 'Article ' || k, 1 + k % 2, o.subtotal, o.subtotal * (1 + k % 2), o.created_at, o.created_at
-        from public.ks_orders o cross join lateral generate_series(1, 1 + (o.total % 3)::int) k;`,
+        from public.ks_orders o cross join lateral generate_series(1, 1 + (o.total % 3)::int) k
+       order by o.created_at;`,
   },
   {
     what: 'order events',
@@ -119,9 +122,10 @@ const STEPS: { what: string; sql: string }[] = [
     sql: `
       insert into public.ks_product_views (store_id, session_id, created_at, updated_at)
       select s.id, 's' || (g % greatest(s.orders / 3, 1)),
-             now() - make_interval(secs => ${spread('g', 's.n + 3')}),
+             now() - make_interval(secs => ${spread('g', 's.n + 3')}) as at,
              now() - make_interval(secs => ${spread('g', 's.n + 3')})
-        from scale_sizes s cross join lateral generate_series(1, 2 * s.orders) g;`,
+        from scale_sizes s cross join lateral generate_series(1, 2 * s.orders) g
+       order by at;`,
   },
   {
     what: 'carts, expenses, suppliers, stock movements',

@@ -276,7 +276,10 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${(backend.server.address() as AddressInfo).port}`;
   deps.publicUrl = url;
   deps.jwt = new JwtService(keys.jwtSecret, `${url}/auth/v1`);
-  const options = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } };
+  const options = {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  };
   const planClient = new pg.Client({ connectionString: server.url });
   try {
     const { rows: version } = await db.query<{ v: string }>(`select current_setting('server_version') as v`);
@@ -300,7 +303,9 @@ async function main(): Promise<void> {
         where s.nspname = 'public' and c.relkind = 'r' and c.reltuples >= $1 order by c.reltuples desc`,
       [LARGE_TABLE],
     );
-    log(`data: ${data.stores.length} stores, ${data.orders} orders; ${sizes.map((s) => `${s.relname}=${s.n}`).join(' ')}`);
+    log(
+      `data: ${data.stores.length} stores, ${data.orders} orders; ${sizes.map((s) => `${s.relname}=${s.n}`).join(' ')}`,
+    );
     log(`generated in ${((performance.now() - began) / 1000).toFixed(0)} s`);
 
     const recorder = new RequestRecorder();
@@ -350,7 +355,9 @@ async function main(): Promise<void> {
       const found = await planner.scans(t.member);
       const miss = ratio > READ_GOAL ? '  OVER' : '';
       if (miss) misses.push(t.name);
-      log(`${t.name}: member=${ms(m)} bare=${ms(b)} ratio=${ratio.toFixed(2)}${miss}${found.length ? '  SEQ SCAN' : ''}`);
+      log(
+        `${t.name}: member=${ms(m)} bare=${ms(b)} ratio=${ratio.toFixed(2)}${miss}${found.length ? '  SEQ SCAN' : ''}`,
+      );
       for (const s of found) scans.push(`${t.name}: seq scan of ${s.relation}\n${s.plan}`);
     }
 
@@ -380,7 +387,9 @@ async function main(): Promise<void> {
       const m = median(procedure);
       const d = median(aggregate);
       yearRatio = m / d;
-      log(`\ndashboard "Cette année", largest store: procedure as member=${ms(m)} one direct aggregate=${ms(d)} ratio=${yearRatio.toFixed(2)}${yearRatio > YEAR_GOAL ? '  OVER' : ''}`);
+      log(
+        `\ndashboard "Cette année", largest store: procedure as member=${ms(m)} one direct aggregate=${ms(d)} ratio=${yearRatio.toFixed(2)}${yearRatio > YEAR_GOAL ? '  OVER' : ''}`,
+      );
     }
 
     const insert = await insertCost(db, store);

@@ -392,9 +392,13 @@ async function main(): Promise<void> {
       );
     }
 
-    const insert = await insertCost(db, store);
+    const inserts = await insertCost(db, store);
+    const insert = inserts.hosted;
     log(
-      `order insert with its triggers=${ms(insert.triggered)} bare insert=${ms(insert.bare)} ratio=${insert.ratio.toFixed(2)}${insert.ratio > INSERT_GOAL ? '  OVER' : ''}`,
+      `order insert with its triggers, as on a hosted project=${ms(insert.triggered)} bare insert=${ms(insert.bare)} ratio=${insert.ratio.toFixed(2)}${insert.ratio > INSERT_GOAL ? '  OVER' : ''}`,
+    );
+    log(
+      `order insert with its triggers and the local change feed's=${ms(inserts.local.triggered)} bare insert=${ms(inserts.local.bare)} ratio=${inserts.local.ratio.toFixed(2)}`,
     );
 
     if (scans.length) {
@@ -403,8 +407,9 @@ async function main(): Promise<void> {
     } else log('\nno read plans a sequential scan of a large table');
     if (misses.length) log(`over ${READ_GOAL}×: ${misses.join('; ')}`);
     log(`total ${((performance.now() - began) / 1000).toFixed(0)} s`);
+    const met = worst.ratio <= READ_GOAL && yearRatio <= YEAR_GOAL && insert.ratio <= INSERT_GOAL && !scans.length;
     log(
-      `scale: stores=${data.stores.length} orders=${data.orders} reads=${timed.length} seq_scans=${scans.length} this_year=${yearRatio.toFixed(2)} insert=${insert.ratio.toFixed(2)} worst="${worst.name}" ratio=${worst.ratio.toFixed(2)}`,
+      `scale: stores=${data.stores.length} orders=${data.orders} reads=${timed.length} seq_scans=${scans.length} this_year=${yearRatio.toFixed(2)} insert=${insert.ratio.toFixed(2)} goals=${met ? 'met' : 'missed'} worst="${worst.name}" ratio=${worst.ratio.toFixed(2)}`,
     );
   } finally {
     await planClient.end().catch(() => undefined);
@@ -414,38 +419,64 @@ async function main(): Promise<void> {
   }
 }
 
+interface InsertCost {
+  triggered: number;
+  bare: number;
+  ratio: number;
+}
+
 /**
  * An order as the storefront writes it, with every trigger (its number, the notification of
- * each member, the creator, the change feed), against the same row written with the triggers
- * off. Each in its own committed transaction, medians of interleaved runs.
+ * each member, the creator), against the same row written with the triggers off. Each in its
+ * own committed transaction, medians of interleaved runs. Measured as a hosted project runs it,
+ * without the local backend's change feed trigger (a hosted project's realtime reads the
+ * write-ahead log), and with it, as the local backend runs it.
  */
-async function insertCost(db: Database, store: string): Promise<{ triggered: number; bare: number; ratio: number }> {
-  const triggered: number[] = [];
-  const bare: number[] = [];
+async function insertCost(db: Database, store: string): Promise<{ hosted: InsertCost; local: InsertCost }> {
   const row = `$1::uuid, 'Cliente du banc', '+221 77 000 00 00', 'Dakar', 15000, 1000, 16000`;
   const columns = 'store_id, customer_name, customer_phone, shipping_city, subtotal, shipping_amount, total';
-  for (let i = 0; i < 40; i++) {
-    // Both with the same statements around the insert: only the triggers differ.
-    let t = performance.now();
-    await db.transaction(
-      (tx) => tx.query(`insert into public.ks_orders (${columns}) values (${row}) returning id`, [store]),
-      { setup: { sql: `select set_config('session_replication_role', 'origin', true)`, params: [] } },
-    );
-    if (i >= 5) triggered.push(performance.now() - t);
-    t = performance.now();
+  let n = 0;
+  // Both with the same statements around the insert: only the triggers differ.
+  const insert = async (triggers: boolean) => {
+    const t = performance.now();
     await db.transaction(
       (tx) =>
-        tx.query(`insert into public.ks_orders (${columns}, order_number) values (${row}, $2) returning id`, [
-          store,
-          `BANC-${Date.now()}-${i}`,
-        ]),
-      { setup: { sql: `select set_config('session_replication_role', 'replica', true)`, params: [] } },
+        triggers
+          ? tx.query(`insert into public.ks_orders (${columns}) values (${row}) returning id`, [store])
+          : tx.query(`insert into public.ks_orders (${columns}, order_number) values (${row}, $2) returning id`, [
+              store,
+              `BANC-${Date.now()}-${n++}`,
+            ]),
+      {
+        setup: {
+          sql: `select set_config('session_replication_role', $1, true)`,
+          params: [triggers ? 'origin' : 'replica'],
+        },
+      },
     );
-    if (i >= 5) bare.push(performance.now() - t);
+    return performance.now() - t;
+  };
+  const series = async (): Promise<InsertCost> => {
+    const triggered: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < 45; i++) {
+      const a = await insert(true);
+      const b = await insert(false);
+      if (i < 5) continue;
+      triggered.push(a);
+      bare.push(b);
+    }
+    const t = median(triggered);
+    const b = median(bare);
+    return { triggered: t, bare: b, ratio: t / b };
+  };
+  const local = await series();
+  await db.exec('alter table public.ks_orders disable trigger realtime_local_announce');
+  try {
+    return { hosted: await series(), local };
+  } finally {
+    await db.exec('alter table public.ks_orders enable trigger realtime_local_announce');
   }
-  const a = median(triggered);
-  const b = median(bare);
-  return { triggered: a, bare: b, ratio: a / b };
 }
 
 main().catch((e: unknown) => {

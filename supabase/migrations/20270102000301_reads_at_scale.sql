@@ -192,3 +192,18 @@ create trigger ks_orders_notify after insert on public.ks_orders
   for each row execute function public.ks_notify_new_order();
 drop function public.ks_notify_new_orders();
 revoke all on function public.ks_notify_new_order() from public, anon, authenticated;
+
+-- Amounts as the app writes them, unchanged, now inlined where they are used: a SQL function
+-- with its own search_path is run as a function, its query parsed and planned again by every
+-- statement that calls it (each new order's notifications). Its functions are named in
+-- pg_catalog, and its operators and casts resolve there first: only a caller who puts another
+-- schema before pg_catalog could change them, for his own calls and rights only (the trigger
+-- that calls it runs with an empty search path).
+create or replace function public.ks_format_fcfa(amount bigint) returns text
+language sql
+immutable
+as $$
+  select case when amount < 0 then '-' else '' end
+    || pg_catalog.regexp_replace(pg_catalog.ltrim(amount::text, '-'), '(\d)(?=(\d{3})+$)', '\1' || pg_catalog.chr(160), 'g')
+    || pg_catalog.chr(160) || 'FCFA'
+$$;

@@ -11,6 +11,8 @@ export interface ThrowawayPostgres {
   client: pg.Client;
   /** The same server as a connection string (its unix socket), for a pool or another process. */
   url: string;
+  /** Another client of the same kind, for what two sessions do at once; ended by `stop`. */
+  connect(): Promise<pg.Client>;
   /** Stops the server and removes its folder; safe to call twice. */
   stop(): Promise<void>;
 }
@@ -64,9 +66,11 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const data = join(dir, 'data');
   const pgCtl = join(bin, 'pg_ctl');
   let client: pg.Client | null = null;
+  const others: pg.Client[] = [];
   let running = false;
 
   const stop = async () => {
+    for (const other of others.splice(0)) await other.end().catch(() => undefined);
     await client?.end().catch(() => undefined);
     client = null;
     if (running) {
@@ -92,8 +96,14 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     running = true;
     client = new pg.Client({ host: dir, port: PORT, user: 'postgres', database: 'postgres' });
     await client.connect();
+    const connect = async () => {
+      const other = new pg.Client({ host: dir, port: PORT, user: 'postgres', database: 'postgres' });
+      others.push(other);
+      await other.connect();
+      return other;
+    };
     const url = `postgresql://postgres@localhost:${PORT}/postgres?host=${encodeURIComponent(dir)}`;
-    return { client, url, stop };
+    return { client, url, connect, stop };
   } catch (e) {
     await stop();
     throw e;

@@ -69,6 +69,18 @@ async function requestBody(req: IncomingMessage, method: Method): Promise<string
   }
 }
 
+/**
+ * A path segment's name. A malformed escape names nothing that exists, as on a hosted project
+ * (which keeps the bytes as written and answers that no such table or function exists).
+ */
+function segmentName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 const EVENTS = { POST: 'INSERT', PATCH: 'UPDATE', DELETE: 'DELETE' } as const;
 
 /**
@@ -81,14 +93,14 @@ function route(call: RestCall, path: string, guard: SafeUpdateGuard): Prepared {
     if (call.method === 'PATCH' || call.method === 'DELETE') {
       throw new ApiError(405, 'PGRST101', `Cannot use the ${call.method} method on RPC`);
     }
-    const fn = decodeURIComponent(segments[1]);
+    const fn = segmentName(segments[1]);
     const prepared = prepareRpc(call, fn);
     const refused = guard.forFunction(fn);
     if (refused) throw unfilteredWrite(refused);
     return prepared;
   }
   if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
-  const name = decodeURIComponent(segments[0]);
+  const name = segmentName(segments[0]);
   const table = call.schema.tables.get(name);
   if (!table) throw tableNotFound(name, closest(name, call.schema.tables.keys()));
   if (call.method === 'POST' || call.method === 'PATCH' || call.method === 'DELETE') {

@@ -1,7 +1,7 @@
 // npm start: the app in a browser on the local backend with the demo store.
 //   npm start             keeps the data between runs
 //   npm start -- --fresh  starts again from the demo seed
-//   npm start -- --no-build        serves the web build already in dist/web
+//   npm start -- --no-build        neither installs nor builds: serves what dist/web holds
 //   npm start -- --data <folder>   keeps the backend's data there instead of .data/local
 const { join, resolve } = require('node:path');
 const { ensureDependencies, run, root } = require('./setup-machine');
@@ -10,12 +10,13 @@ const WEB_PORT = Number(process.env.ZAMIRO_WEB_PORT ?? 8081);
 const BACKEND_PORT = Number(process.env.KESU_BACKEND_PORT ?? 54321);
 
 async function main() {
-  ensureDependencies();
   const argv = process.argv.slice(2);
+  const build = !argv.includes('--no-build');
+  if (build) ensureDependencies();
   const fresh = argv.includes('--fresh');
   const dataAt = argv.indexOf('--data');
   const data = dataAt >= 0 && argv[dataAt + 1] ? resolve(argv[dataAt + 1]) : join(root, '.data', 'local');
-  if (!argv.includes('--no-build')) {
+  if (build) {
     console.log('Construction de l’app web…');
     run('node', ['scripts/build-web.js']);
   }

@@ -77,13 +77,19 @@ function statusOf(base: string, path: string): Promise<number> {
 
 describe('npm start', () => {
   let data: string;
+  /** What a failed test may leave behind, ended by pid. */
+  const started: number[] = [];
   beforeAll(() => {
     data = mkdtempSync(join(tmpdir(), 'zamiro-start-'));
+  });
+  afterEach(() => {
+    for (const pid of started.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL');
   });
   afterAll(() => rmSync(data, { recursive: true, force: true }));
 
   it('answers 400 to a malformed escape and keeps serving', async () => {
     const app = await startApp(data);
+    started.push(app.proc.pid!, ...childrenOf(app.proc.pid!));
     try {
       expect(await statusOf(app.webUrl, '/%E0%A4%A')).toBe(400);
       expect(await statusOf(app.webUrl, '/')).toBe(200);
@@ -98,6 +104,7 @@ describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const)('takes its backend with it on %s', async (signal) => {
     const app = await startApp(data);
     const backends = childrenOf(app.proc.pid!);
+    started.push(app.proc.pid!, ...backends);
     expect(backends).toHaveLength(1);
     expect(await statusOf(app.backendUrl, '/auth/v1/health')).toBeLessThan(500);
     app.proc.kill(signal);

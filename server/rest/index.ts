@@ -81,6 +81,23 @@ function segmentName(segment: string): string {
   }
 }
 
+/**
+ * The columns a write's body sets (`columns=` when given), so that a trigger `UPDATE OF` other
+ * columns is not counted; undefined when the body says nothing readable (then any column).
+ */
+function bodyColumns(call: RestCall): string[] | undefined {
+  const listed = call.search.get('columns');
+  if (listed) return listed.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'));
+  try {
+    const body: unknown = JSON.parse(call.body);
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) return undefined;
+    return [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
+  } catch {
+    return undefined;
+  }
+}
+
 const EVENTS = { POST: 'INSERT', PATCH: 'UPDATE', DELETE: 'DELETE' } as const;
 
 /**
@@ -106,7 +123,9 @@ function route(call: RestCall, path: string, guard: SafeUpdateGuard): Prepared {
   if (call.method === 'POST' || call.method === 'PATCH' || call.method === 'DELETE') {
     // A merging upsert runs the table's update triggers as well as its insert triggers.
     const merges = call.method === 'POST' && call.prefer.resolution === 'merge-duplicates';
-    const refused = guard.forTable(name, EVENTS[call.method]) ?? (merges ? guard.forTable(name, 'UPDATE') : null);
+    const columns = call.method === 'DELETE' ? undefined : bodyColumns(call);
+    const refused =
+      guard.forTable(name, EVENTS[call.method], columns) ?? (merges ? guard.forTable(name, 'UPDATE', columns) : null);
     if (refused) throw unfilteredWrite(refused);
   }
   switch (call.method) {

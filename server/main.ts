@@ -17,7 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { createBackend } from './app.ts';
 import { JwtService } from './jwt.ts';
 import { loadOrCreateKeys } from './keys.ts';
-import { openDatabase, repoRoot } from './setup.ts';
+import { openDatabase, repoRoot, seed } from './setup.ts';
 import { startPushHook } from './push-hook.ts';
 
 interface Args {
@@ -72,7 +72,6 @@ async function main(): Promise<void> {
     databaseUrl,
     dataDir: args.memory ? null : join(args.data, 'pgdata'),
     fresh: args.fresh,
-    seed: args.seed,
   });
 
   // The public URL is known once the port is bound (port 0 picks a free one).
@@ -86,6 +85,8 @@ async function main(): Promise<void> {
   const url = `http://${args.host}:${port}`;
   deps.publicUrl = url;
   deps.jwt = new JwtService(keys.jwtSecret, `${url}/auth/v1`);
+  // Seeded once the address is known: the demo's pictures are served from it.
+  if (created && args.seed) await seed(db, url);
   const pushHook = await startPushHook(deps);
   backend.serveFunctions((req, res, path) => pushHook.serve(req, res, path));
 

@@ -114,7 +114,6 @@ async function main(): Promise<void> {
 /** Until the backend is up there is nothing to close cleanly. */
 let stopNow: () => unknown = () => process.exit(0);
 
-
 main().catch((e: unknown) => {
   console.error('backend failed to start:', e);
   process.exit(1);

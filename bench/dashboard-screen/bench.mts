@@ -8,6 +8,7 @@
  *
  *   npm run bench -- dashboard-screen [--runs 9]
  */
+import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -159,7 +160,10 @@ async function main(): Promise<void> {
   );
   // The figures follow the clock: "Cette année" on 2 January is two days of buckets, in December
   // nearly a year's. A fixed "now" late in the year keeps every run's workload the same.
+  // This script's imports and the app's own modules (the controller's) are two copies of the
+  // clock module, as of supabase-js: both are pinned.
   Clock.set(NOW);
+  (createRequire(import.meta.url)('../../src/core/clock.ts') as { Clock: typeof Clock }).Clock.set(NOW);
   const { db } = await openDatabase({ dataDir: null, fresh: true });
   const keys = generateKeys();
   const deps = { db, keys, jwt: new JwtService(keys.jwtSecret, ''), publicUrl: '' };

@@ -9,6 +9,9 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
 
+// Each test starts a backend of its own, which under a full parallel run takes its time.
+jest.setTimeout(120_000);
+
 interface Started {
   proc: ChildProcess;
   webUrl: string;
@@ -87,29 +90,30 @@ describe('npm start', () => {
   });
   afterAll(() => rmSync(data, { recursive: true, force: true }));
 
-  it('answers 400 to a malformed escape and keeps serving', async () => {
-    const app = await startApp(data);
-    started.push(app.proc.pid!, ...childrenOf(app.proc.pid!));
-    try {
-      expect(await statusOf(app.webUrl, '/%E0%A4%A')).toBe(400);
-      expect(await statusOf(app.webUrl, '/')).toBe(200);
-      expect(await statusOf(app.webUrl, '/orders/%ZZ')).toBe(400);
-      expect(await statusOf(app.webUrl, '/orders/x')).toBe(200);
-    } finally {
-      app.proc.kill('SIGTERM');
-      await app.exited;
-    }
-  });
-
-  it.each(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const)('takes its backend with it on %s', async (signal) => {
+  it('answers 400 to a malformed escape, keeps serving, and takes its backend with it on SIGTERM', async () => {
     const app = await startApp(data);
     const backends = childrenOf(app.proc.pid!);
     started.push(app.proc.pid!, ...backends);
+    expect(await statusOf(app.webUrl, '/%E0%A4%A')).toBe(400);
+    expect(await statusOf(app.webUrl, '/')).toBe(200);
+    expect(await statusOf(app.webUrl, '/orders/%ZZ')).toBe(400);
+    expect(await statusOf(app.webUrl, '/orders/x')).toBe(200);
+    await stopAndCheck(app, backends, 'SIGTERM');
+  });
+
+  it.each(['SIGINT', 'SIGHUP', 'SIGKILL'] as const)('takes its backend with it on %s', async (signal) => {
+    const app = await startApp(data);
+    const backends = childrenOf(app.proc.pid!);
+    started.push(app.proc.pid!, ...backends);
+    await stopAndCheck(app, backends, signal);
+  });
+
+  async function stopAndCheck(app: Started, backends: number[], signal: NodeJS.Signals) {
     expect(backends).toHaveLength(1);
     expect(await statusOf(app.backendUrl, '/auth/v1/health')).toBeLessThan(500);
     app.proc.kill(signal);
     await app.exited;
     await gone(backends[0]);
     await expect(statusOf(app.backendUrl, '/auth/v1/health')).rejects.toThrow(/ECONNREFUSED/);
-  });
+  }
 });

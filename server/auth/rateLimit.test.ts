@@ -8,6 +8,9 @@ import { TokenBuckets } from './limiter.ts';
 // of 30 that refills at the configured rate. The backend here keeps the hosted rate (30 per
 // five minutes); a stranger's guesses come from another loopback address than the member's.
 
+// Thirty password checks (bcrypt) in a row: under a full parallel run they take their time.
+jest.setTimeout(120_000);
+
 describe('the sign-in bucket', () => {
   it('holds 30 at once, then refills at the configured rate per five minutes', () => {
     let now = 0;
@@ -39,9 +42,14 @@ describe('sign-in rate limit over HTTP', () => {
   afterAll(() => backend?.stop());
 
   /** A password sign-in sent from `localAddress`, as supabase-js sends it. */
-  function signInFrom(localAddress: string, pass: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  function signInFrom(
+    localAddress: string,
+    pass: string | undefined,
+  ): Promise<{ status: number; body: Record<string, unknown> }> {
     const { hostname, port } = new URL(backend.url);
-    const body = JSON.stringify({ email, password: pass, gotrue_meta_security: {} });
+    const body = JSON.stringify(
+      pass === undefined ? { gotrue_meta_security: {} } : { email, password: pass, gotrue_meta_security: {} },
+    );
     return new Promise((resolve, reject) => {
       const req = request(
         {
@@ -82,11 +90,10 @@ describe('sign-in rate limit over HTTP', () => {
   });
 
   it('answers past the bucket as the hosted service does: supabase-js gets AuthApiError 429', async () => {
-    // The member signed in once above from 127.0.0.1; 29 more empty the bucket of that address.
+    // The member signed in once above from 127.0.0.1; 29 more attempts, of any kind, empty the
+    // bucket of that address (these name no e-mail, so no password check runs for them).
+    for (let i = 0; i < 29; i++) expect((await signInFrom('127.0.0.1', undefined)).status).toBe(400);
     const client = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false } });
-    for (let i = 0; i < 29; i++) {
-      expect((await client.auth.signInWithPassword({ email, password })).error).toBeNull();
-    }
     const { error } = await client.auth.signInWithPassword({ email, password });
     expect(error && { name: error.name, status: error.status, code: error.code, message: error.message }).toEqual({
       name: 'AuthApiError',

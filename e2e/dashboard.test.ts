@@ -47,6 +47,9 @@ describe('the dashboard', () => {
     expect(await text(page, 'low-stock-card')).toContain('Pagne kita, Sandales cuir');
     expect(await text(page, 'greeting')).toMatch(/^Salut, /);
     await settle(page);
+    // With room for it, the page fits the phone's screen: nothing is left below to scroll to.
+    const overflow = await byId(page, 'dashboard-scroll').evaluate((el) => el.scrollHeight - el.clientHeight);
+    expect(overflow).toBeLessThanOrEqual(0);
     await app.screenshot(`dashboard-today-${theme}`);
 
     await byId(page, 'period-button').click();

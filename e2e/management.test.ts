@@ -80,6 +80,20 @@ describe('the management tab', () => {
     await byId(page, 'add-expense').click();
     await byId(page, 'expense-label').waitFor();
     expect(await byId(page, 'expense-save').isDisabled()).toBe(true);
+    // The day's calendar ends this month: its next-month arrow is off, not merely greyed. The
+    // keyboard steps over it (from the previous-month arrow), and Enter leaves the month as it is.
+    await byId(page, 'expense-day').click();
+    const month = await text(page, 'picker-month');
+    const next = byId(page, 'picker-next');
+    expect(await next.isDisabled()).toBe(true);
+    await byId(page, 'picker-previous').focus();
+    await page.keyboard.press('Tab');
+    expect(await next.evaluate((el) => document.activeElement === el)).toBe(false);
+    await page.keyboard.press('Enter');
+    expect(await text(page, 'picker-month')).toBe(month);
+    await byId(page, 'picker-cancel').click();
+    await byId(page, 'picker-month').waitFor({ state: 'detached' });
+
     await byId(page, 'expense-label').fill('  Emballage  ');
     await byId(page, 'expense-amount').fill('2 500 F');
     await page.getByRole('checkbox', { name: 'Publicité' }).click();

@@ -213,6 +213,31 @@ describe('the orders workspace', () => {
     expect(await byId(page, 'tab-button').innerText()).toContain('Livrée');
   });
 
+  it('closes an order with the browser’s Back button, as a phone’s back button does', async () => {
+    const { page } = app;
+    await signInAs(app, shop.owner);
+    await openOrdersTab(page);
+    const address = page.url();
+    const detail = byId(page, 'order-detail');
+    await byId(page, 'order-tile').getByText('Mariama Diallo').click();
+    await detail.waitFor();
+    await page.goBack();
+    await detail.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(address);
+    await byId(page, 'order-tile').getByText('Mariama Diallo').waitFor();
+
+    // Closed in the app, the order takes its entry with it: Back then closes the next one only.
+    await byId(page, 'order-tile').getByText('Mariama Diallo').click();
+    await detail.waitFor();
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await detail.waitFor({ state: 'detached' });
+    await byId(page, 'order-tile').getByText('Ousmane Ba').click();
+    await detail.getByRole('heading', { name: 'Ousmane Ba' }).waitFor();
+    await page.goBack();
+    await detail.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(address);
+  });
+
   it('opens the dialler on the stored number and counts the call', async () => {
     const { page } = app;
     const dialled: string[] = [];

@@ -23,10 +23,13 @@ function startLocalBackend(opts) {
   const args = [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'main.ts')];
   args.push('--port', String(opts.port ?? 0), '--data', opts.data);
   if (opts.fresh) args.push('--fresh');
+  // The backend ends when its stdin closes, i.e. whenever this process ends, however it ends: a
+  // crash or a kill -9 here must not leave it running with its port held.
+  args.push('--stop-with-stdin');
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...opts.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
     let out = '';

@@ -42,7 +42,15 @@ function serveWeb(opts) {
   );
 
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed escape is the caller's mistake: answer it, and keep serving everyone else.
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad Request');
+      return;
+    }
     const file = normalize(join(root, path));
     const inside = file === root || file.startsWith(root + sep);
     if (inside && path !== '/' && existsSync(file) && statSync(file).isFile()) {

@@ -3,6 +3,10 @@
  * (PGlite) or on the PostgreSQL server named by DATABASE_URL.
  *
  *   tsx server/main.ts [--port 54321] [--host 127.0.0.1] [--data .data/local] [--fresh] [--memory]
+ *                      [--stop-with-stdin]
+ *
+ * With --stop-with-stdin it stops when its stdin closes: a parent that holds the other end of a
+ * pipe takes the backend down with it, whatever way it ends.
  *
  * When listening it writes <data>/server.json (address and keys, readable by its owner only)
  * and prints one line "backend ready <url>".
@@ -13,7 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { createBackend } from './app.ts';
 import { JwtService } from './jwt.ts';
 import { loadOrCreateKeys } from './keys.ts';
-import { openDatabase, repoRoot } from './setup.ts';
+import { openDatabase, repoRoot, seed } from './setup.ts';
 import { startPushHook } from './push-hook.ts';
 
 interface Args {
@@ -23,6 +27,7 @@ interface Args {
   fresh: boolean;
   memory: boolean;
   seed: boolean;
+  stopWithStdin: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -33,6 +38,7 @@ function parseArgs(argv: string[]): Args {
     fresh: false,
     memory: false,
     seed: true,
+    stopWithStdin: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -47,6 +53,7 @@ function parseArgs(argv: string[]): Args {
     else if (a === '--fresh') args.fresh = true;
     else if (a === '--memory') args.memory = true;
     else if (a === '--no-seed') args.seed = false;
+    else if (a === '--stop-with-stdin') args.stopWithStdin = true;
     else throw new Error(`unknown option ${a}`);
   }
   return args;
@@ -54,13 +61,17 @@ function parseArgs(argv: string[]): Args {
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
+  if (args.stopWithStdin) {
+    process.stdin.on('end', () => void stopNow());
+    process.stdin.on('close', () => void stopNow());
+    process.stdin.resume();
+  }
   const databaseUrl = process.env.DATABASE_URL || undefined;
   const keys = loadOrCreateKeys(args.data);
   const { db, created } = await openDatabase({
     databaseUrl,
     dataDir: args.memory ? null : join(args.data, 'pgdata'),
     fresh: args.fresh,
-    seed: args.seed,
   });
 
   // The public URL is known once the port is bound (port 0 picks a free one).
@@ -74,6 +85,8 @@ async function main(): Promise<void> {
   const url = `http://${args.host}:${port}`;
   deps.publicUrl = url;
   deps.jwt = new JwtService(keys.jwtSecret, `${url}/auth/v1`);
+  // Seeded once the address is known: the demo's pictures are served from it.
+  if (created && args.seed) await seed(db, url);
   const pushHook = await startPushHook(deps);
   backend.serveFunctions((req, res, path) => pushHook.serve(req, res, path));
 
@@ -95,7 +108,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  stopNow = stop;
 }
+
+/** Until the backend is up there is nothing to close cleanly. */
+let stopNow: () => unknown = () => process.exit(0);
 
 main().catch((e: unknown) => {
   console.error('backend failed to start:', e);

@@ -49,8 +49,10 @@ export async function migrate(db: Database): Promise<string[]> {
   return applied;
 }
 
-export async function seed(db: Database): Promise<void> {
-  await db.exec(readFileSync(seedFile, 'utf8'));
+/** Seeds the demo; its pictures' addresses are built on `publicUrl`, the backend's own. */
+export async function seed(db: Database, publicUrl: string): Promise<void> {
+  const literal = `'${publicUrl.replace(/'/g, "''")}'`;
+  await db.exec(`select set_config('kesu.public_url', ${literal}, true);\n${readFileSync(seedFile, 'utf8')}`);
 }
 
 export interface OpenOptions {
@@ -58,13 +60,11 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** PGlite data folder; null for memory. */
   dataDir: string | null;
-  /** Start from an empty, freshly seeded database. */
+  /** Start from an empty database. */
   fresh: boolean;
-  /** Seed a database created now (default true). */
-  seed?: boolean;
 }
 
-/** Opens the database, creating, migrating and seeding it as needed. */
+/** Opens the database, creating and migrating it as needed; `created` says it is new (to seed). */
 export async function openDatabase(opts: OpenOptions): Promise<{ db: Database; created: boolean }> {
   let db: Database;
   let created: boolean;
@@ -87,6 +87,5 @@ export async function openDatabase(opts: OpenOptions): Promise<{ db: Database; c
   }
   await bootstrap(db);
   await migrate(db);
-  if (created && opts.seed !== false) await seed(db);
   return { db, created };
 }

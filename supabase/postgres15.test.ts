@@ -182,24 +182,45 @@ test('the backend refuses calls and writes that would meet an update or delete w
   };
   const guardNow = await loadSafeUpdateGuard(queryable);
   // The migrations hold none, as the catalogue itself reports them.
-  expect(guardNow.forFunction('ks_convert_cart_to_order')).toBeNull();
-  expect(guardNow.forTable('ks_stock_movements', 'INSERT')).toBeNull();
+  const functions = (await db.query(`select distinct proname from pg_proc where pronamespace = 'public'::regnamespace`))
+    .rows as { proname: string }[];
+  expect(functions.map((f) => f.proname)).toContain('ks_convert_cart_to_order');
+  const refused = [
+    ...functions.map((f) => [f.proname, guardNow.forFunction(f.proname)]),
+    ...TABLES.flatMap((t) =>
+      (['INSERT', 'UPDATE', 'DELETE'] as const).map((e) => [`${e} ${t}`, guardNow.forTable(t, e)]),
+    ),
+  ].filter(([, kind]) => kind !== null);
+  expect(refused).toEqual([]);
 
   await db.query('begin');
   try {
     await db.query(`
-      create table public.ks_guard_probe (id int primary key, n int);
+      create table public.ks_guard_probe (id int primary key, n int, note text);
       create function public.ks_guard_reset() returns void language sql as $$ update public.ks_guard_probe set n = 0 $$;
+      create function public.ks_guard_outer() returns void language sql as $$ select public.ks_guard_reset() $$;
       create function public.ks_guard_purge() returns trigger language plpgsql as $$
         begin if new.n < 0 then delete from public.ks_guard_probe; end if; return new; end $$;
       create trigger ks_guard_probe_purge before insert on public.ks_guard_probe
-        for each row execute function public.ks_guard_purge();`);
+        for each row execute function public.ks_guard_purge();
+      create trigger ks_guard_probe_n after update of n on public.ks_guard_probe
+        for each row when (old.n is distinct from new.n) execute function public.ks_guard_purge();`);
     const guard = await loadSafeUpdateGuard(queryable);
     expect({
       rpc: guard.forFunction('ks_guard_reset'),
+      nested: guard.forFunction('ks_guard_outer'),
       insert: guard.forTable('ks_guard_probe', 'INSERT'),
-      update: guard.forTable('ks_guard_probe', 'UPDATE'),
-    }).toEqual({ rpc: 'UPDATE', insert: 'DELETE', update: null });
+      updateOfN: guard.forTable('ks_guard_probe', 'UPDATE', ['n']),
+      updateOfNote: guard.forTable('ks_guard_probe', 'UPDATE', ['note']),
+      delete: guard.forTable('ks_guard_probe', 'DELETE'),
+    }).toEqual({
+      rpc: 'UPDATE',
+      nested: 'UPDATE',
+      insert: 'DELETE',
+      updateOfN: 'DELETE',
+      updateOfNote: null,
+      delete: null,
+    });
   } finally {
     await db.query('rollback');
   }

@@ -12,6 +12,13 @@
 -- but are small: compiling them with JIT would cost far more than running them.
 set local jit = off;
 
+-- Pictures are served by the backend that seeds: its address comes in the setting
+-- kesu.public_url (the local backend sets it), else the Supabase CLI's default address.
+create function pg_temp.storage_url() returns text
+language sql stable
+as $$ select coalesce(nullif(current_setting('kesu.public_url', true), ''), 'http://127.0.0.1:54321')
+             || '/storage/v1/object/public/products/' $$;
+
 -- Deterministic choices ------------------------------------------------------------------
 
 create function pg_temp.h(key text, n integer) returns integer
@@ -175,7 +182,7 @@ create temp table seed_product as
 select s.store_id, p.*,
        pg_temp.seed_uuid(p.store_key || ':product:' || p.slug) as id,
        case when p.status = 'active' then row_number() over (partition by p.store_key, p.status order by p.n) end as active_rank,
-       'http://127.0.0.1:54321/storage/v1/object/public/products/' || p.slug || '.svg' as cover_url
+       pg_temp.storage_url() || p.slug || '.svg' as cover_url
 from (values
   -- store, n, name, slug, price, compare-at price, status, tracked, stock, alert, images, short description
   ('mode', 1, 'Robe wax Dakar', 'robe-wax-dakar', 18500, 22000, 'active', true, 12, 3, 3, 'Robe évasée en wax 100 % coton, coupe mi-longue.'),
@@ -233,7 +240,7 @@ join seed_store s on s.key = p.store_key;
 insert into public.ks_product_images (product_id, store_id, url, position, alt, created_at)
 select p.id, p.store_id,
        case when g.pos = 0 then p.cover_url
-            else 'http://127.0.0.1:54321/storage/v1/object/public/products/' || p.slug || '-' || (g.pos + 1) || '.svg' end,
+            else pg_temp.storage_url() || p.slug || '-' || (g.pos + 1) || '.svg' end,
        g.pos, p.name, now() - interval '1 day' * (200 - p.n * 6)
 from seed_product p
 cross join lateral generate_series(0, p.images - 1) as g (pos)

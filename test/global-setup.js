@@ -21,6 +21,12 @@ function backendCount() {
   return Math.min(4, Math.max(1, Math.ceil(workers / 4)));
 }
 
+/**
+ * Every suite signs in from this one machine's address: the sign-in bucket refills at once here,
+ * and the suite of the limit itself runs a backend of its own with the hosted rate.
+ */
+const TEST_ENV = { KESU_SIGN_IN_RATE_LIMIT: '1000000' };
+
 // Local backends for the whole run, each on a fresh seeded database; a test file reaches the one
 // of its worker through KESU_TEST_BACKENDS (the files with their addresses and keys).
 module.exports = async function globalSetup() {
@@ -30,7 +36,12 @@ module.exports = async function globalSetup() {
   // backend busy with the other suites' fixtures would make those waits long and flaky.
   const backends = await Promise.all(
     Array.from({ length: backendCount() + 1 }, () =>
-      startLocalBackend({ data: mkdtempSync(join(tmpdir(), 'zamiro-test-backend-')), fresh: true, quiet }),
+      startLocalBackend({
+        data: mkdtempSync(join(tmpdir(), 'zamiro-test-backend-')),
+        fresh: true,
+        quiet,
+        env: TEST_ENV,
+      }),
     ),
   );
   const [browserBackend, ...shared] = backends;

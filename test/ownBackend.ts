@@ -12,7 +12,9 @@ export async function startOwnBackend(label: string, env: Record<string, string>
   const removeData = () => rmSync(data, { recursive: true, force: true });
   let backend: StartedBackend;
   try {
-    backend = await startLocalBackend({ data, fresh: true, quiet: !process.env.KESU_BACKEND_LOG, env });
+    // As the shared backends: sign-ins are not limited here unless the test sets the rate.
+    const settings = { KESU_SIGN_IN_RATE_LIMIT: '1000000', ...env };
+    backend = await startLocalBackend({ data, fresh: true, quiet: !process.env.KESU_BACKEND_LOG, env: settings });
   } catch (error) {
     removeData();
     throw error;

@@ -14,7 +14,7 @@ import { createBackend } from '../../server/app.ts';
 import type { Database } from '../../server/db.ts';
 import { JwtService } from '../../server/jwt.ts';
 import { generateKeys } from '../../server/keys.ts';
-import { openDatabase } from '../../server/setup.ts';
+import { openDatabase, seed } from '../../server/setup.ts';
 
 const DEMO_STORE = '11111111-1111-4111-8111-111111111111';
 const BIG_STORE = 'b0000000-0000-4000-8000-000000020000';
@@ -214,8 +214,7 @@ async function timed(fn: () => Promise<number>): Promise<{ ms: number; rows: num
 async function main(): Promise<void> {
   const runs = runsArgument();
   console.log('backend bench: preparing an in-memory database (migrations, seed, a store of 20 000 orders)...');
-  const { db } = await openDatabase({ dataDir: null, fresh: true, seed: true });
-  await createBigStore(db);
+  const { db } = await openDatabase({ dataDir: null, fresh: true });
 
   const keys = generateKeys();
   const deps = { db, keys, jwt: new JwtService(keys.jwtSecret, ''), publicUrl: '' };
@@ -224,6 +223,8 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${(backend.server.address() as AddressInfo).port}`;
   deps.publicUrl = url;
   deps.jwt = new JwtService(keys.jwtSecret, `${url}/auth/v1`);
+  await seed(db, url);
+  await createBigStore(db);
   // The secret key, as the server-side readers use it: no policies, so both paths read the same rows.
   const client = createClient(url, keys.secretKey, {
     auth: { persistSession: false, autoRefreshToken: false },

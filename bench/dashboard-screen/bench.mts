@@ -8,6 +8,7 @@
  *
  *   npm run bench -- dashboard-screen [--runs 9]
  */
+import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -17,6 +18,7 @@ import type { Database } from '../../server/db.ts';
 import { JwtService } from '../../server/jwt.ts';
 import { generateKeys } from '../../server/keys.ts';
 import { openDatabase } from '../../server/setup.ts';
+import { Clock } from '../../src/core/clock.ts';
 import { StatsPeriod } from '../../src/data/periods.ts';
 import { KesuRepository } from '../../src/data/repository.ts';
 import { bucketSums, FiguresPlan, summarizeBuckets } from '../../src/data/stats.ts';
@@ -28,6 +30,8 @@ const ORDERS = 20_000;
 const VIEWS = 100_000;
 const WARM_UPS = 2;
 const PASSWORD = 'bench-password-2026';
+/** "Now" for the whole run, in the machine's zone: mid-December, so the year is nearly whole. */
+const NOW = new Date(2026, 11, 15, 12, 0, 0);
 
 function runsArgument(): number {
   const i = process.argv.indexOf('--runs');
@@ -154,7 +158,13 @@ async function main(): Promise<void> {
   console.log(
     'dashboard-screen bench: preparing an in-memory database (migrations, a store of 20 000 orders a year)...',
   );
-  const { db } = await openDatabase({ dataDir: null, fresh: true, seed: false });
+  // The figures follow the clock: "Cette année" on 2 January is two days of buckets, in December
+  // nearly a year's. A fixed "now" late in the year keeps every run's workload the same.
+  // This script's imports and the app's own modules (the controller's) are two copies of the
+  // clock module, as of supabase-js: both are pinned.
+  Clock.set(NOW);
+  (createRequire(import.meta.url)('../../src/core/clock.ts') as { Clock: typeof Clock }).Clock.set(NOW);
+  const { db } = await openDatabase({ dataDir: null, fresh: true });
   const keys = generateKeys();
   const deps = { db, keys, jwt: new JwtService(keys.jwtSecret, ''), publicUrl: '' };
   const backend = await createBackend(deps);
@@ -173,8 +183,7 @@ async function main(): Promise<void> {
 
   const period = StatsPeriod.preset('thisYear');
   const range = period.range;
-  const now = new Date();
-  await createStore(db, range.start, now, created.data.user.id);
+  await createStore(db, range.start, Clock.now(), created.data.user.id);
   await db.query('analyze');
   console.log('store ready; measuring...');
 

@@ -124,20 +124,23 @@ describe('password sign-in', () => {
     }
   });
 
-  it('holds off guessing after repeated wrong passwords, for any address', async () => {
+  it('lets the member in after a stranger’s wrong passwords for their address', async () => {
     const { email } = await newUser();
-    const codes: (string | undefined)[] = [];
-    for (let i = 0; i < 10; i++) {
-      codes.push((await anonClient().auth.signInWithPassword({ email, password: `guess-${i}` })).error?.code);
+    for (let i = 0; i < 12; i++) {
+      const { error } = await anonClient().auth.signInWithPassword({ email, password: `guess-${i}` });
+      expect(error?.code).toBe('invalid_credentials');
     }
-    expect(codes.slice(0, 10)).toEqual(Array(10).fill('invalid_credentials'));
-    const blocked = await anonClient().auth.signInWithPassword({ email, password: PASSWORD });
-    expect(errorOf(blocked.error)).toEqual({
-      name: 'AuthApiError',
-      message: 'Request rate limit reached',
-      code: 'over_request_rate_limit',
-      status: 429,
-    });
+    const member = await anonClient().auth.signInWithPassword({ email, password: PASSWORD });
+    expect(member.error).toBeNull();
+  });
+
+  it.each([
+    ['an e-mail', (email: string) => ({ email: `${email}\u0000`, password: PASSWORD }), 'validation_failed'],
+    ['a password', (email: string) => ({ email, password: `${PASSWORD}\u0000` }), 'invalid_credentials'],
+  ])('answers a NUL byte in %s as a client error', async (_what, credentials, code) => {
+    const { email } = await newUser();
+    const { error } = await anonClient().auth.signInWithPassword(credentials(email));
+    expect(error).toMatchObject({ name: 'AuthApiError', status: 400, code });
   });
 });
 

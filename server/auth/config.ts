@@ -39,6 +39,18 @@ export const BCRYPT_COST = 10;
 export const RECOVERY_TOKEN_LIFETIME_SECONDS = 3600;
 /** At most one reset mail per address in this many seconds. */
 export const RECOVERY_MAIL_INTERVAL_SECONDS = 60;
-/** Failed password attempts allowed per address within the window below, against guessing. */
-export const MAX_FAILED_SIGN_INS = 10;
-export const FAILED_SIGN_IN_WINDOW_SECONDS = 300;
+/**
+ * Sign-ins one client address may make at once, as the hosted auth service's token bucket holds;
+ * it refills at the rate below. A per-address limit, not a per-account one: a stranger who knows
+ * a member's e-mail can then slow down only themselves.
+ */
+export const SIGN_IN_BURST = 30;
+const DEFAULT_SIGN_INS_PER_FIVE_MINUTES = 30;
+
+/** Sign-ins per five minutes and client address the bucket refills by (env KESU_SIGN_IN_RATE_LIMIT). */
+export function signInRateLimit(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.KESU_SIGN_IN_RATE_LIMIT;
+  if (raw === undefined || raw.trim() === '') return DEFAULT_SIGN_INS_PER_FIVE_MINUTES;
+  const n = Number(raw);
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_SIGN_INS_PER_FIVE_MINUTES;
+}

@@ -1,27 +1,32 @@
 import type { ServerDeps } from '../deps.ts';
-import { FAILED_SIGN_IN_WINDOW_SECONDS, MAX_FAILED_SIGN_INS } from './config.ts';
+import { SIGN_IN_BURST, signInRateLimit } from './config.ts';
 import { AuthError, invalidCredentials, rateLimited, validationFailed } from './errors.ts';
-import { EventWindow } from './limiter.ts';
+import { TokenBuckets } from './limiter.ts';
 import { type Body, optionalString } from './body.ts';
 import { openSession, refreshSession, type TokenResponse } from './sessions.ts';
 import { createDecoyCheck, findUserWithPassword } from './users.ts';
 
 /** POST /token: the password grant (sign-in) and the refresh-token grant (rotation). */
 export function createTokenGrants(deps: ServerDeps) {
-  const failures = new EventWindow(FAILED_SIGN_IN_WINDOW_SECONDS * 1000);
+  const signIns = new TokenBuckets(SIGN_IN_BURST, signInRateLimit());
   const decoy = createDecoyCheck();
 
-  async function password(body: Body): Promise<TokenResponse> {
+  async function password(body: Body, client: string): Promise<TokenResponse> {
+    // Every attempt spends from its client address's bucket, whatever the account or outcome.
+    const wait = signIns.take(client);
+    if (wait > 0) throw rateLimited('over_request_rate_limit', wait);
     const email = optionalString(body, 'email')?.trim();
     const pass = optionalString(body, 'password') ?? '';
     if (!email) {
       if (optionalString(body, 'phone')) throw validationFailed('Phone logins are disabled');
       throw validationFailed('missing email or phone');
     }
-    // Counted per address, known or not, so that the limit says nothing about accounts.
-    const key = email.toLowerCase();
-    const wait = failures.retryAfterSeconds(key, MAX_FAILED_SIGN_INS);
-    if (wait > 0) throw rateLimited('over_request_rate_limit', wait);
+    // Postgres text cannot hold a NUL: no account has one, and the database must not see it.
+    if (email.includes('\0')) throw validationFailed('Unable to validate email address: invalid format');
+    if (pass.includes('\0')) {
+      await deps.db.transaction((tx) => decoy(tx, pass.replaceAll('\0', '')));
+      throw invalidCredentials();
+    }
 
     const outcome = await deps.db.transaction(async (tx) => {
       const found = await findUserWithPassword(tx, email, pass);
@@ -35,11 +40,7 @@ export function createTokenGrants(deps: ServerDeps) {
       if (!found.user.email_confirmed_at) return new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       return openSession(tx, deps.jwt, found.user.id, 'password');
     });
-    if (outcome instanceof AuthError) {
-      if (outcome.code === 'invalid_credentials') failures.add(key);
-      throw outcome;
-    }
-    failures.clear(key);
+    if (outcome instanceof AuthError) throw outcome;
     return outcome;
   }
 
@@ -51,8 +52,9 @@ export function createTokenGrants(deps: ServerDeps) {
     return outcome.response;
   }
 
-  return async (grantType: string | null, body: Body): Promise<TokenResponse> => {
-    if (grantType === 'password') return password(body);
+  /** `client` is the caller's address (the socket's: a forwarded-for header is the caller's word). */
+  return async (grantType: string | null, body: Body, client: string): Promise<TokenResponse> => {
+    if (grantType === 'password') return password(body, client);
     if (grantType === 'refresh_token') return refresh(body);
     throw validationFailed(`unsupported_grant_type: ${grantType ?? '(none)'}`);
   };

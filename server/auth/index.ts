@@ -11,6 +11,15 @@ import { RecoveryMailer, redeemRecoveryToken, redirectTarget } from './recovery.
 import { withFragment } from './redirect.ts';
 import { isEmail } from './users.ts';
 
+/** A user id from the path; a malformed escape names no user (404), as a non-UUID does. */
+function userIdOf(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 const SETTINGS = {
   external: { email: true, phone: false, anonymous_users: false },
   disable_signup: true,
@@ -44,7 +53,8 @@ export function createAuthHandler(deps: ServerDeps): Handler {
     if (path === '/settings' && method === 'GET') return sendAuthJson(res, 200, SETTINGS);
     if (path === '/token' && method === 'POST') {
       const body = await readBodyObject(req);
-      return sendAuthJson(res, 200, await grant(url.searchParams.get('grant_type'), body));
+      const client = req.socket.remoteAddress ?? '';
+      return sendAuthJson(res, 200, await grant(url.searchParams.get('grant_type'), body, client));
     }
     if (path === '/logout' && method === 'POST') {
       await signOut(deps, req, url.searchParams.get('scope'));
@@ -62,7 +72,7 @@ export function createAuthHandler(deps: ServerDeps): Handler {
     if (admin) {
       await checkAdmin(deps, req);
       const body = method === 'POST' || method === 'PUT' || method === 'DELETE' ? await readBodyObject(req) : {};
-      return handleAdminUsers(deps, req, res, admin[1] ? decodeURIComponent(admin[1]) : null, body);
+      return handleAdminUsers(deps, req, res, admin[1] ? userIdOf(admin[1]) : null, body);
     }
     throw new AuthError(404, 'not_found', 'Not found');
   }

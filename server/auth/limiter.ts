@@ -48,3 +48,47 @@ export class EventWindow {
     for (const key of [...this.events.keys()]) this.recent(key);
   }
 }
+
+/**
+ * A token bucket per key (a client address): `capacity` requests at once, then one more each
+ * time the bucket refills by one, at `perFiveMinutes` tokens every five minutes. In memory; a
+ * full bucket is forgotten, so the map holds only the keys that spent some recently.
+ */
+export class TokenBuckets {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly refillPerMs: number;
+  private takes = 0;
+
+  constructor(
+    private readonly capacity: number,
+    perFiveMinutes: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.refillPerMs = perFiveMinutes / 300_000;
+  }
+
+  /** Takes one token for `key`: 0 when there was one, else the seconds until there is. */
+  take(key: string): number {
+    const t = this.now();
+    const tokens = this.tokensAt(key, t);
+    if (++this.takes % 1000 === 0) this.prune(t);
+    if (tokens >= 1) {
+      this.buckets.set(key, { tokens: tokens - 1, at: t });
+      return 0;
+    }
+    this.buckets.set(key, { tokens, at: t });
+    return this.refillPerMs > 0 ? Math.max(1, Math.ceil((1 - tokens) / this.refillPerMs / 1000)) : Infinity;
+  }
+
+  private tokensAt(key: string, t: number): number {
+    const b = this.buckets.get(key);
+    if (!b) return this.capacity;
+    return Math.min(this.capacity, b.tokens + (t - b.at) * this.refillPerMs);
+  }
+
+  private prune(t: number): void {
+    for (const key of [...this.buckets.keys()]) {
+      if (this.tokensAt(key, t) >= this.capacity) this.buckets.delete(key);
+    }
+  }
+}

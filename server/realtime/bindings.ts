@@ -50,12 +50,35 @@ export async function tableColumns(q: Queryable, schema: string, table: string):
  * the column's type accepts. Throws BindingError with the reason to show the client.
  */
 export async function acceptBindings(q: Queryable, entries: unknown[]): Promise<Binding[]> {
+  // Bindings of one join mostly name the same table: read each table's columns once.
+  const tables = new Map<string, Promise<Column[]>>();
+  const feedColumns = (schema: string, table: string) => {
+    let columns = tables.get(table);
+    if (!columns) tables.set(table, (columns = feedTableColumns(q, schema, table)));
+    return columns;
+  };
   const bindings: Binding[] = [];
-  for (const entry of entries) bindings.push(await acceptBinding(q, entry));
+  for (const entry of entries) bindings.push(await acceptBinding(q, entry, feedColumns));
   return bindings;
 }
 
-async function acceptBinding(q: Queryable, entry: unknown): Promise<Binding> {
+/** A table's columns, after checking that it exists and is in the change feed. */
+async function feedTableColumns(q: Queryable, schema: string, table: string): Promise<Column[]> {
+  const columns = await tableColumns(q, schema, table);
+  if (columns.length === 0) throw new BindingError(`table ${schema}.${table} does not exist`);
+  const { rows } = await q.query(
+    'select 1 from pg_publication_tables where pubname = $1 and schemaname = $2 and tablename = $3',
+    [PUBLICATION, schema, table],
+  );
+  if (rows.length === 0) throw new BindingError(`table ${schema}.${table} is not in the publication ${PUBLICATION}`);
+  return columns;
+}
+
+async function acceptBinding(
+  q: Queryable,
+  entry: unknown,
+  feedColumns: (schema: string, table: string) => Promise<Column[]>,
+): Promise<Binding> {
   if (entry === null || typeof entry !== 'object') throw new BindingError('a postgres_changes entry must be an object');
   const e = entry as Record<string, unknown>;
   const { event, schema, table } = e;
@@ -69,13 +92,7 @@ async function acceptBinding(q: Queryable, entry: unknown): Promise<Binding> {
   }
   if (filterText !== undefined && typeof filterText !== 'string') throw new BindingError('filter must be a string');
 
-  const columns = await tableColumns(q, schema, table);
-  if (columns.length === 0) throw new BindingError(`table ${schema}.${table} does not exist`);
-  const { rows } = await q.query(
-    'select 1 from pg_publication_tables where pubname = $1 and schemaname = $2 and tablename = $3',
-    [PUBLICATION, schema, table],
-  );
-  if (rows.length === 0) throw new BindingError(`table ${schema}.${table} is not in the publication ${PUBLICATION}`);
+  const columns = await feedColumns(schema, table);
 
   let filter: RowFilter | null = null;
   if (filterText !== undefined && filterText !== '') {

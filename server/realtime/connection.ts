@@ -20,6 +20,13 @@ export interface Channel {
 type Identity = { ok: true; ctx: RequestContext; expiresAt: number | null } | { ok: false; reason: string };
 
 const TOPIC_PREFIX = 'realtime:';
+/**
+ * Bounds of one socket, as a hosted project bounds a client: each binding is checked against
+ * the database at join, and the database is shared by every request, so one join of thousands
+ * of bindings would hold up everyone else for seconds.
+ */
+export const MAX_BINDINGS_PER_CHANNEL = 100;
+export const MAX_CHANNELS_PER_SOCKET = 100;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /**
@@ -105,6 +112,14 @@ export class Connection {
     const entries = config.postgres_changes ?? [];
     if (!Array.isArray(entries)) {
       return this.reply(m, 'error', { reason: 'InvalidBinding: postgres_changes must be a list' });
+    }
+    if (entries.length > MAX_BINDINGS_PER_CHANNEL) {
+      return this.reply(m, 'error', {
+        reason: `InvalidBinding: too many postgres_changes bindings (${entries.length}), at most ${MAX_BINDINGS_PER_CHANNEL} per channel`,
+      });
+    }
+    if (!this.channels.has(m.topic) && this.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      return this.reply(m, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
     }
     const identity = await this.identify(m.payload.access_token);
     if (!identity.ok) return this.reply(m, 'error', { reason: identity.reason });

@@ -219,6 +219,43 @@ describe('the channel protocol', () => {
     socket.close();
   });
 
+  it('refuses a join past 100 bindings at once, and the other sockets are answered meanwhile', async () => {
+    const binding = { event: 'INSERT', schema: 'public', table: 'ks_orders', filter: `store_id=eq.${storeA}` };
+    const [greedy, other] = await Promise.all([
+      RawSocket.open({ apikey: key(), vsn: '2.0.0' }),
+      RawSocket.open({ apikey: key(), vsn: '2.0.0' }),
+    ]);
+    greedy.send(join('realtime:greedy', '1', Array(6000).fill(binding)));
+    other.send(join('realtime:other', '1', [binding]));
+    const [refused, joined] = await Promise.all([greedy.next((f) => f[1] === '1'), other.next((f) => f[1] === '1')]);
+    expect(refused[4]).toEqual({
+      status: 'error',
+      response: { reason: 'InvalidBinding: too many postgres_changes bindings (6000), at most 100 per channel' },
+    });
+    expect((joined[4] as { status: string }).status).toBe('ok');
+
+    greedy.send(join('realtime:greedy', '2', Array(100).fill(binding)));
+    const full = (await greedy.next((f) => f[1] === '2'))[4] as any;
+    expect(full.status).toBe('ok');
+    expect(full.response.postgres_changes).toHaveLength(100);
+    greedy.close();
+    other.close();
+  });
+
+  it('refuses a socket its 101st channel, and still lets it join an open one again', async () => {
+    const socket = await RawSocket.open({ apikey: key(), vsn: '2.0.0' });
+    for (let i = 0; i < 100; i++) socket.send(join(`realtime:many-${i}`, `${i}`, []));
+    await socket.next((f) => f[1] === '99');
+    socket.send(join('realtime:many-100', 'over', []));
+    socket.send(join('realtime:many-0', 'again', []));
+    expect((await socket.next((f) => f[1] === 'over'))[4]).toEqual({
+      status: 'error',
+      response: { reason: 'ChannelRateLimitReached: Too many channels' },
+    });
+    expect((await socket.next((f) => f[1] === 'again'))[4]).toMatchObject({ status: 'ok' });
+    socket.close();
+  });
+
   it('speaks the 1.0.0 object frames too', async () => {
     const socket = await RawSocket.open({ apikey: key(), vsn: '1.0.0' });
     socket.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7', join_ref: null });

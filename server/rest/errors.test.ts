@@ -144,6 +144,9 @@ describe('bad requests get the error the real service gives', () => {
     ],
     ['an unsupported method', 'ks_expenses', { method: 'PUT', body: '{}' }, 405, 'PGRST117'],
     ['a path below a table', 'ks_orders/1', { method: 'GET' }, 404, 'PGRST125'],
+    ['a table with a malformed escape', '%E0%A4%A', { method: 'GET' }, 404, 'PGRST205'],
+    ['a write to a table with a malformed escape', 'ks_%ZZ', { method: 'PATCH', body: '{}' }, 404, 'PGRST205'],
+    ['a function with a malformed escape', 'rpc/%E0%A4%A', { method: 'POST', body: '{}' }, 404, 'PGRST202'],
   ])('%s', async (_name, path, init, status, code) => {
     const r = await rawRest(path, init);
     expect(r.status).toBe(status);

@@ -69,6 +69,35 @@ async function requestBody(req: IncomingMessage, method: Method): Promise<string
   }
 }
 
+/**
+ * A path segment's name. A malformed escape names nothing that exists, as on a hosted project
+ * (which keeps the bytes as written and answers that no such table or function exists).
+ */
+function segmentName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The columns a write's body sets (`columns=` when given), so that a trigger `UPDATE OF` other
+ * columns is not counted; undefined when the body says nothing readable (then any column).
+ */
+function bodyColumns(call: RestCall): string[] | undefined {
+  const listed = call.search.get('columns');
+  if (listed) return listed.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'));
+  try {
+    const body: unknown = JSON.parse(call.body);
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) return undefined;
+    return [...new Set(rows.flatMap((r) => Object.keys(r as object)))];
+  } catch {
+    return undefined;
+  }
+}
+
 const EVENTS = { POST: 'INSERT', PATCH: 'UPDATE', DELETE: 'DELETE' } as const;
 
 /**
@@ -81,20 +110,22 @@ function route(call: RestCall, path: string, guard: SafeUpdateGuard): Prepared {
     if (call.method === 'PATCH' || call.method === 'DELETE') {
       throw new ApiError(405, 'PGRST101', `Cannot use the ${call.method} method on RPC`);
     }
-    const fn = decodeURIComponent(segments[1]);
+    const fn = segmentName(segments[1]);
     const prepared = prepareRpc(call, fn);
     const refused = guard.forFunction(fn);
     if (refused) throw unfilteredWrite(refused);
     return prepared;
   }
   if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
-  const name = decodeURIComponent(segments[0]);
+  const name = segmentName(segments[0]);
   const table = call.schema.tables.get(name);
   if (!table) throw tableNotFound(name, closest(name, call.schema.tables.keys()));
   if (call.method === 'POST' || call.method === 'PATCH' || call.method === 'DELETE') {
     // A merging upsert runs the table's update triggers as well as its insert triggers.
     const merges = call.method === 'POST' && call.prefer.resolution === 'merge-duplicates';
-    const refused = guard.forTable(name, EVENTS[call.method]) ?? (merges ? guard.forTable(name, 'UPDATE') : null);
+    const columns = call.method === 'DELETE' ? undefined : bodyColumns(call);
+    const refused =
+      guard.forTable(name, EVENTS[call.method], columns) ?? (merges ? guard.forTable(name, 'UPDATE', columns) : null);
     if (refused) throw unfilteredWrite(refused);
   }
   switch (call.method) {

@@ -1,6 +1,12 @@
-import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { KesuTheme, type KesuThemeData } from '../core/theme';
+import { useStackInBrowserHistory } from './browserHistory';
 import type { RootStackParamList } from './navigation';
 import { OrderDetailScreen } from './orders/orderDetailScreen';
 import { ProductDetailScreen } from './products/productDetailScreen';
@@ -14,8 +20,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The home shell with the screens pushed over it; leaving it (sign-out, no store) drops them all. */
 export function SignedInScreens() {
   const theme = KesuTheme.useTheme();
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const followHistory = useStackInBrowserHistory(navigation);
   return (
-    <NavigationContainer theme={toNavigationTheme(theme)} documentTitle={{ formatter: () => 'Zamiro' }}>
+    <NavigationContainer
+      ref={navigation}
+      onStateChange={followHistory}
+      theme={toNavigationTheme(theme)}
+      documentTitle={{ formatter: () => 'Zamiro' }}
+    >
       <Stack.Navigator
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
       >

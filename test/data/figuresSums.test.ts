@@ -8,7 +8,7 @@
 import * as fc from 'fast-check';
 import { Clock } from '../../src/core/clock';
 import { OrderStatus } from '../../src/data/models';
-import { periodPresets, StatsPeriod } from '../../src/data/periods';
+import { dayStart, periodPresets, StatsPeriod } from '../../src/data/periods';
 import { summarizeOrderRows } from '../../src/data/stats';
 import { addMember, createFixture, createStore, insertRows, type Fixture } from './fixture';
 
@@ -89,18 +89,131 @@ describe('the figures summed by the database', () => {
             .sort((a, b) => a.created_at.localeCompare(b.created_at));
           const expected = summarizeOrderRows(read, range, period);
           const summed = await fx.repo.fetchDashboardStats(store.id, period, range);
-          console.log(
-            period.preset,
-            rows.length,
-            read.length,
-            expected.orderCount,
-            summed.orderCount,
-            expected.series.length,
-          );
           expect(summed).toEqual(expected);
         },
       ),
       { numRuns: 40 },
+    );
+  });
+
+  it('count the visitors of the reference: distinct sessions of the views, both ends included', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        nowArb,
+        periodArb,
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 1_000_000 }), fc.option(fc.integer({ min: 0, max: 12 }))), {
+          maxLength: 40,
+        }),
+        async (now, period, views) => {
+          Clock.set(new Date(now));
+          const range = period.range;
+          const [start, end] = [range.start.getTime(), range.end.getTime()];
+          const lo = start - 2 * DAY;
+          const hi = end + 2 * DAY;
+          // Sessions of their own on each end and just past them, so that an end left out shows.
+          const edges = [start - 1, start, end, end + 1].map((t, i) => ({ t, session: `edge-${i}` }));
+          const rows = [
+            ...edges,
+            ...views.map(([x, session]) => ({
+              t: Math.round(lo + (x / 1_000_000) * (hi - lo)),
+              session: session === null ? null : `s-${session}`,
+            })),
+          ].map(({ t, session }) => ({ session_id: session, created_at: new Date(t).toISOString() }));
+
+          const store = await createStore(fx.service, 'visites');
+          await addMember(fx.service, store, fx.user.id);
+          await insertRows(
+            fx.service,
+            'ks_product_views',
+            rows.map((r) => ({ ...r, store_id: store.id })),
+          );
+
+          const seen = rows.filter((r) => {
+            const t = Date.parse(r.created_at);
+            return r.session_id !== null && t >= start && t <= end;
+          });
+          const expected = new Set(seen.map((r) => r.session_id)).size;
+          expect((await fx.repo.fetchDashboard(store.id, period)).visitors).toBe(expected);
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
+  it('give the daily report the reference figures of its day and of the day before', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        nowArb,
+        fc.array(
+          fc.tuple(
+            fc.integer({ min: 0, max: 1_000_000 }),
+            fc.integer({ min: 0, max: 60_000 }),
+            fc.integer({ min: 0, max: 3_000 }),
+            statusArb,
+          ),
+          { maxLength: 40 },
+        ),
+        async (now, orders) => {
+          const day = new Date(now);
+          const [before, start, next] = [dayStart(day, -1), dayStart(day), dayStart(day, 1)].map((d) => d.getTime());
+          const lo = before - 2 * 3_600_000;
+          const hi = next + 2 * 3_600_000;
+          const edges = [before - 1, before, start - 1, start, next - 1, next];
+          const rows = orders.map(([x, total, shipping, status], i) => ({
+            total,
+            shipping_amount: shipping,
+            status,
+            created_at: new Date(
+              i % 4 === 0 ? edges[i % 6] : Math.round(lo + (x / 1_000_000) * (hi - lo)),
+            ).toISOString(),
+          }));
+
+          const store = await createStore(fx.service, 'rapport');
+          await addMember(fx.service, store, fx.user.id);
+          if (rows.length > 0)
+            await insertRows(
+              fx.service,
+              'ks_orders',
+              rows.map((r) => ({ ...r, store_id: store.id })),
+            );
+
+          /** The reference summary of one calendar day's rows, as the dashboard figures it. */
+          const summaryOf = (from: number) => {
+            const period = StatsPeriod.custom(new Date(from), new Date(from));
+            const { range } = period;
+            const read = rows
+              .filter((r) => r.created_at >= range.start.toISOString() && r.created_at <= range.end.toISOString())
+              .sort((a, b) => a.created_at.localeCompare(b.created_at));
+            return { read, stats: summarizeOrderRows(read, range, period) };
+          };
+          const today = summaryOf(start);
+          const yesterday = summaryOf(before);
+          const delivered = today.read.filter((r) => r.status === 'delivered');
+          const cancelled = today.read.filter((r) => r.status === 'cancelled' || r.status === 'returned').length;
+
+          const report = await fx.repo.fetchDailyReport(store.id, day);
+          expect({
+            cashed: report.cashed,
+            ordered: report.ordered,
+            shipping: report.shipping,
+            ordersReceived: report.ordersReceived,
+            ordersDelivered: report.ordersDelivered,
+            ordersInProgress: report.ordersInProgress,
+            ordersCancelled: report.ordersCancelled,
+            cashedYesterday: report.cashedYesterday,
+          }).toEqual({
+            cashed: today.stats.deliveredRevenue,
+            ordered: today.stats.grossRevenue,
+            shipping: delivered.reduce((sum, r) => sum + r.shipping_amount, 0),
+            ordersReceived: today.stats.orderCount,
+            ordersDelivered: today.stats.deliveredCount,
+            ordersInProgress: today.stats.orderCount - today.stats.deliveredCount - cancelled,
+            ordersCancelled: cancelled,
+            cashedYesterday: yesterday.stats.deliveredRevenue,
+          });
+        },
+      ),
+      { numRuns: 25 },
     );
   });
 

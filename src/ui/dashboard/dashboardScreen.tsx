@@ -30,6 +30,8 @@ const TILE_RATIO = 1.95;
 const HERO_WITHOUT_CHART = 152;
 const CHART_MIN = 132;
 const BOTTOM_ROOM = 22;
+/** The scrolling area's own top margin, which the page's height must leave room for too. */
+const TOP_ROOM = 4;
 
 /** "Salut, Awa" — or "toi" without a profile. */
 export function greeting(firstName: string | null | undefined): string {
@@ -67,7 +69,7 @@ export function chartHeight(
   const grid = 2 * tile + GAP;
   const alerts = alertCount > 0 ? alertCount * ALERT_CARD_HEIGHT + (alertCount - 1) * 10 + 12 : 12;
   const needed = grid + heroRest + alerts + 12;
-  const room = visibleHeight - BOTTOM_ROOM - needed;
+  const room = visibleHeight - TOP_ROOM - BOTTOM_ROOM - needed;
   return room >= CHART_MIN ? room : CHART_MIN;
 }
 
@@ -355,7 +357,7 @@ function HeroCard({
 
 function Skeleton({ visible }: { visible: Visible }) {
   const tile = (visible.width - 2 * PAD - GAP) / 2 / TILE_RATIO;
-  const tall = Math.min(620, Math.max(220, visible.height - BOTTOM_ROOM - (2 * tile + GAP) - 12));
+  const tall = Math.min(620, Math.max(220, visible.height - TOP_ROOM - BOTTOM_ROOM - (2 * tile + GAP) - 12));
   return (
     <View role="progressbar" accessibilityLabel="Chargement" testID="dashboard-skeleton">
       <SkeletonBox height={tall} radius={20} />
@@ -377,7 +379,7 @@ function Skeleton({ visible }: { visible: Visible }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { paddingHorizontal: PAD, paddingTop: 4, paddingBottom: BOTTOM_ROOM, flexGrow: 1 },
+  scroll: { paddingHorizontal: PAD, paddingTop: TOP_ROOM, paddingBottom: BOTTOM_ROOM, flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, height: 64, gap: 6 },
   headerTexts: { flex: 1, minWidth: 0 },
   hello: { fontSize: 12.5, lineHeight: 17, fontWeight: '600' },

@@ -14,7 +14,7 @@ import { fr } from 'date-fns/locale/fr';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KesuTheme, withOpacity } from '../../core/theme';
-import { IconButton, TextButton } from './buttons';
+import { IconButton, StepButton, TextButton } from './buttons';
 import { DialogLayout, showDialog } from './dialogs';
 import { NO_FOCUS_RING } from './inputStyle';
 
@@ -109,22 +109,19 @@ function DatePicker({
           {capitalized(format(month, 'MMMM yyyy', { locale: fr }))}
         </Text>
         <View style={styles.chevrons}>
-          <View style={!canGoBack && styles.off} pointerEvents={canGoBack ? 'auto' : 'none'}>
-            <IconButton
-              icon="chevron-left"
-              label="Mois précédent"
-              onPress={() => setMonth(addMonths(month, -1))}
-              testID="picker-previous"
-            />
-          </View>
-          <View style={!canGoOn && styles.off} pointerEvents={canGoOn ? 'auto' : 'none'}>
-            <IconButton
-              icon="chevron-right"
-              label="Mois suivant"
-              onPress={() => setMonth(addMonths(month, 1))}
-              testID="picker-next"
-            />
-          </View>
+          {/* Off past the bounds as the range picker's arrows are: not focusable, Enter does nothing. */}
+          <StepButton
+            icon="chevron-left"
+            label="Mois précédent"
+            onPress={canGoBack ? () => setMonth(addMonths(month, -1)) : null}
+            testID="picker-previous"
+          />
+          <StepButton
+            icon="chevron-right"
+            label="Mois suivant"
+            onPress={canGoOn ? () => setMonth(addMonths(month, 1)) : null}
+            testID="picker-next"
+          />
         </View>
       </View>
       <View style={styles.week}>
@@ -289,7 +286,6 @@ const styles = StyleSheet.create({
   monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
   month: { fontSize: 14.5, lineHeight: 20, fontWeight: '700' },
   chevrons: { flexDirection: 'row' },
-  off: { opacity: 0.3 },
   week: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', fontSize: 12, lineHeight: 28, fontWeight: '600' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },

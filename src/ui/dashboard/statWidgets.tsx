@@ -31,6 +31,7 @@ export function DeltaChip({ value, suffix, large = false }: { value: number; suf
   return (
     <View
       style={[styles.chip, large ? styles.chipLarge : styles.chipSmall, { backgroundColor: withOpacity(color, 0.13) }]}
+      role="img"
       accessibilityLabel={direction === 'flat' ? `${words}, ${text}` : `${words} ${text}`}
       testID={`delta-${direction}`}
     >
@@ -132,7 +133,7 @@ export function AlertCard({ title, subtitle, icon, tone, onPress, testID }: Aler
       fill={soft}
       border={withOpacity(color, 0.35)}
       onPress={onPress}
-      accessibilityLabel={`${title}. ${subtitle}`}
+      accessibilityLabel={`${title}, ${subtitle}`}
       testID={testID}
       style={styles.alert}
     >

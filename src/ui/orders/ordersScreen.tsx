@@ -117,7 +117,7 @@ export function OrdersScreen() {
           </>
         }
       />
-      <View style={styles.filters}>
+      <View style={styles.filters} role="tablist">
         <FilterButton
           label={state.tab.label}
           icon="expand-more"
@@ -163,7 +163,7 @@ function FilterButton({ label, icon, iconAfter = false, selected, onPress, testI
   return (
     <Pressable
       onPress={onPress}
-      role="button"
+      role="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       aria-selected={selected}

@@ -83,7 +83,13 @@ export function ProductsScreen({ switcher, active = true, version = 0, onChanged
         }
       />
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          role="radiogroup"
+          accessibilityLabel="Filtrer les produits"
+        >
           {ProductFilter.values.map((f) => (
             <KesuFilterChip
               key={f.key}
@@ -194,7 +200,7 @@ export function ProductTile({ product, onPress }: { product: AppProduct; onPress
   const c = KesuTheme.useKesu();
   const stock = productStockText(product);
   return (
-    <KesuCard padding={12} onPress={onPress} testID="product-tile" accessibilityLabel={product.name}>
+    <KesuCard padding={12} onPress={onPress} testID="product-tile">
       <View style={styles.tileRow}>
         <ProductThumb uri={product.coverUrl} size={48} />
         <View style={styles.tileText}>

@@ -35,10 +35,12 @@ export function BannerCard({ content, onClose }: { content: BannerContent; onClo
     <View style={[styles.dock, { top: insets.top + 8 }]} pointerEvents="box-none">
       <Animated.View
         role="alert"
+        // Read out on arrival on the phone too, whatever the member was doing.
+        aria-live="assertive"
         testID="new-order-banner"
         style={[styles.banner, { backgroundColor: c.accent, opacity: enter, transform: [{ translateY }] }]}
       >
-        <View style={[styles.iconDisc, { backgroundColor: withOpacity(on, 0.18) }]}>
+        <View style={[styles.iconDisc, { backgroundColor: withOpacity(on, 0.18) }]} aria-hidden>
           <Icon name={content.icon} size={22} color={on} />
         </View>
         <View style={styles.texts}>

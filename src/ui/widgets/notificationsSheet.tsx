@@ -121,11 +121,15 @@ function NotificationCard({ notification: n, onPress }: { notification: AppNotif
       onPress={onPress}
       fill={unread ? c.accentSoft : c.surface}
       border={unread ? withOpacity(c.accent, 0.3) : c.line}
-      accessibilityLabel={unread ? `${n.title}, non lue` : n.title}
+      accessibilityLabel={[n.title, n.body, relativeTime(n.createdAt), unread ? 'non lue' : null].filter(Boolean).join(', ')}
       testID={unread ? 'notification-unread' : 'notification-read'}
     >
       <View style={styles.row}>
-        <View style={[styles.square, { backgroundColor: withOpacity(tint, 0.15) }]} testID="notification-mark">
+        <View
+          style={[styles.square, { backgroundColor: withOpacity(tint, 0.15) }]}
+          testID="notification-mark"
+          aria-hidden
+        >
           <Icon name={n.isAbandonedCart ? 'remove-shopping-cart' : 'shopping-bag'} size={18} color={tint} />
         </View>
         <View style={styles.texts}>

@@ -23,6 +23,12 @@ export function orderTileDetails(order: AppOrder, itemCount?: number | null): st
   return parts.join(' · ');
 }
 
+/** What a screen reader says of a tile: what it shows, in the order it shows it. */
+export function orderTileLabel(order: AppOrder, details: string): string {
+  const name = order.isPreorder ? `${order.customerName}, Pré-commande` : order.customerName;
+  return `${name}, ${details}, ${formatFcfa(order.total)}, ${order.status.label}`;
+}
+
 interface Props {
   order: AppOrder;
   onPress: () => void;
@@ -41,7 +47,7 @@ export function OrderTile({ order, onPress, itemCount }: Props) {
       style={styles.card}
       onPress={onPress}
       testID="order-tile"
-      accessibilityLabel={`${order.customerName}, ${formatFcfa(order.total)}, ${order.status.label}`}
+      accessibilityLabel={orderTileLabel(order, details)}
     >
       <InitialAvatar letter={initialOf(order.customerName)} size={42} highlighted={AWAITING_CALL.has(order.status)} />
       <View style={styles.middle}>

@@ -114,10 +114,10 @@ export function KesuFilterChip({ label, selected, onPress, testID }: FilterChipP
   return (
     <Pressable
       onPress={onPress}
-      role="button"
+      role="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       testID={testID}
     >
       <Animated.View

@@ -99,6 +99,7 @@ describe('contrast', () => {
       (p) => p[role],
       on(role, 0.07),
     ]),
+    ['muted', 'ink at 8 % (buttons that are off)', (p) => p.muted, (p) => blend(p.ink, 0.08, p.background)],
     ['onAccent', 'accent (buttons, chips, badges, banner)', (p) => p.onAccent, (p) => p.accent],
     ['text on success', 'success (filled button)', (p) => p.textOn(p.success), (p) => p.success],
     ['toast text', 'ink (toast)', (p) => p.background, (p) => p.ink],

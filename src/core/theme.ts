@@ -299,7 +299,7 @@ export function buildKesuTheme(brightness: Brightness, palette: KesuColors = Kes
       label: { color: p.onAccent, fontSize: 15, fontWeight: '700' },
     },
     outlinedButton: {
-      container: { minHeight: 52, borderRadius: 16, borderWidth: 1, borderColor: p.line },
+      container: { minHeight: 52, borderRadius: 16, borderWidth: 1, borderColor: p.outline },
       label: { color: p.ink, fontSize: 15, fontWeight: '600' },
     },
     textButton: {
@@ -307,11 +307,12 @@ export function buildKesuTheme(brightness: Brightness, palette: KesuColors = Kes
       label: { color: p.accent, fontSize: 14, fontWeight: '600' },
     },
     input: {
-      container: { backgroundColor: p.surface, borderRadius: 16, borderWidth: 1, borderColor: p.line, padding: 16 },
+      container: { backgroundColor: p.surface, borderRadius: 16, borderWidth: 1, borderColor: p.outline, padding: 16 },
       text: { ...text.bodyLarge, letterSpacing: 0 },
       hint: p.muted,
       label: { ...text.bodySmall, color: p.muted },
-      border: p.line,
+      // A field's edge must be seen to find the field: the control edge, not the divider line.
+      border: p.outline,
       focusBorder: p.accent,
       focusWidth: 1.6,
       errorBorder: p.danger,

@@ -44,7 +44,7 @@ export function PeriodSelector({ period, onChanged }: { period: StatsPeriod; onC
       testID="period-button"
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: c.surface, borderColor: c.line },
+        { backgroundColor: c.surface, borderColor: c.outline },
         pressed && { backgroundColor: withOpacity(c.ink, 0.06) },
       ]}
     >
@@ -116,7 +116,7 @@ function Choice({
   return (
     <KesuCard
       padding={12}
-      border={selected ? c.accent : c.line}
+      border={selected ? c.accent : c.outline}
       onPress={onPress}
       checked={selected}
       accessibilityLabel={label}

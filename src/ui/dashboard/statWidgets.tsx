@@ -133,7 +133,6 @@ export function AlertCard({ title, subtitle, icon, tone, onPress, testID }: Aler
       fill={soft}
       border={withOpacity(color, 0.35)}
       onPress={onPress}
-      accessibilityLabel={`${title}, ${subtitle}`}
       testID={testID}
       style={styles.alert}
     >

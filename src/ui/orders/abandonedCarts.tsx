@@ -36,7 +36,6 @@ export function AbandonedCartTile({ cart, onPress, busy }: TileProps) {
         style={styles.tile}
         onPress={busy ? undefined : onPress}
         testID="cart-tile"
-        accessibilityLabel={`${cart.displayName}, ${articles(cart.itemCount)} · ${relativeTime(cart.updatedAt)}, ${formatFcfa(cart.subtotal)}, À rappeler`}
       >
         <View style={styles.row}>
           <InitialAvatar letter={initialOf(cart.displayName)} size={42} />

@@ -173,7 +173,7 @@ function FilterButton({ label, icon, iconAfter = false, selected, onPress, testI
         styles.filter,
         selected
           ? { backgroundColor: c.accent, borderColor: c.accent }
-          : { backgroundColor: c.surface, borderColor: c.line },
+          : { backgroundColor: c.surface, borderColor: c.outline },
         pressed && { opacity: 0.85 },
       ]}
     >

@@ -71,7 +71,7 @@ export function ActionsCard({ order, busy, onAction }: CardProps) {
                   styles.action,
                   current
                     ? { backgroundColor: c.accentSoft, borderColor: c.accent }
-                    : { backgroundColor: c.surface, borderColor: c.line },
+                    : { backgroundColor: c.surface, borderColor: c.outline },
                   pressed && { opacity: 0.85 },
                 ]}
               >

@@ -171,7 +171,7 @@ describe('the products hub', () => {
 
     await chooseSection('Fournisseurs');
     const supplier = await screen.findByTestId('supplier-tile');
-    expect(within(supplier).getByRole('button', { name: 'Atlas, Abidjan · 2 achats' })).toBeTruthy();
+    expect(within(supplier).getByRole('button', { name: 'Atlas, Abidjan · 2 achats, Acheté 40\u00A0k\u00A0FCFA' })).toBeTruthy();
     expect(within(supplier).queryByTestId('supplier-owed')).toBeNull();
     expect(within(supplier).queryByTestId('supplier-call')).toBeNull();
 

@@ -23,12 +23,6 @@ export function orderTileDetails(order: AppOrder, itemCount?: number | null): st
   return parts.join(' · ');
 }
 
-/** What a screen reader says of a tile: what it shows, in the order it shows it. */
-export function orderTileLabel(order: AppOrder, details: string): string {
-  const name = order.isPreorder ? `${order.customerName}, Pré-commande` : order.customerName;
-  return `${name}, ${details}, ${formatFcfa(order.total)}, ${order.status.label}`;
-}
-
 interface Props {
   order: AppOrder;
   onPress: () => void;
@@ -40,14 +34,14 @@ interface Props {
 export function OrderTile({ order, onPress, itemCount }: Props) {
   const look = colours(KesuTheme.useKesu(), null);
   const details = orderTileDetails(order, itemCount);
-  // The card itself lays out the row: one element fewer in each of a hundred tiles.
+  // The card itself lays out the row: one element fewer in each of a hundred tiles. A screen
+  // reader names it by what it shows, in that order: customer, city and age, amount, status.
   return (
     <KesuCard
       padding={14}
       style={styles.card}
       onPress={onPress}
       testID="order-tile"
-      accessibilityLabel={orderTileLabel(order, details)}
     >
       <InitialAvatar letter={initialOf(order.customerName)} size={42} highlighted={AWAITING_CALL.has(order.status)} />
       <View style={styles.middle}>

@@ -121,7 +121,7 @@ export function KesuFilterChip({ label, selected, onPress, testID }: FilterChipP
       testID={testID}
     >
       <Animated.View
-        style={[styles.chip, { backgroundColor: mix(c.surface, c.accent), borderColor: mix(c.line, c.accent) }]}
+        style={[styles.chip, { backgroundColor: mix(c.surface, c.accent), borderColor: mix(c.outline, c.accent) }]}
       >
         <Animated.Text style={[styles.chipLabel, { color: mix(c.ink, c.onAccent) }]} numberOfLines={1}>
           {label}

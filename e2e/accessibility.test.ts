@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { done } from '../test/data/fixture';
+import { addMember, done, ok } from '../test/data/fixture';
 import { byId, chooseSection, settle, submitSignIn, webAppForEachTest } from './harness';
 import { insertOrder } from './ordersFixture';
 import { createCatalogueShop, type CatalogueShop } from './productsFixture';
-import { picture } from './shopFixture';
+import { createShopStore, picture } from './shopFixture';
 
 jest.setTimeout(240_000);
 
@@ -17,6 +17,21 @@ let shop: CatalogueShop;
 
 beforeAll(async () => {
   shop = await createCatalogueShop('e2e-a11y');
+  // A second store, so that the settings open the store picker.
+  const second = await createShopStore(shop.service, 'e2e-a11y-2', {
+    name: 'Bijoux Sarr',
+    country: 'CI',
+    prefix: 'BS',
+  });
+  const { user_id: ownerId } = ok(
+    await shop.service
+      .from('ks_store_members')
+      .select('user_id')
+      .eq('store_id', shop.storeId)
+      .eq('role', 'owner')
+      .single(),
+  ) as { user_id: string };
+  await addMember(shop.service, second, ownerId, 'owner');
   const line = (product: string, price: number, file: string) => ({
     product,
     price,
@@ -62,7 +77,10 @@ async function violations(page: Page, where: string): Promise<string[]> {
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
-      v.nodes.map((n) => `${where}: ${v.id} (${v.impact}) on ${n.target.join(' ')}: ${n.failureSummary ?? v.help}`),
+      v.nodes.map(
+        (n) =>
+          `${where}: ${v.id} (${v.impact}) on ${n.target.join(' ')}: ${n.failureSummary ?? v.help}\n${n.html.slice(0, 400)}`,
+      ),
     );
 }
 
@@ -131,7 +149,7 @@ describe.each([
     await closeSheet(page);
     await byId(page, 'tab-livrees').waitFor({ state: 'detached' });
     await settle(page);
-    await byId(page, 'order-tile').getByText('Mariama Diallo').click();
+    await byId(page, 'order-tile').filter({ hasText: 'Mariama Diallo' }).click();
     await byId(page, 'order-detail').waitFor();
     await check('order-detail');
     await byId(page, 'action-preparing').click();
@@ -166,7 +184,10 @@ describe.each([
     await check('cart-sheet');
     await closeSheet(page);
     await byId(page, 'cart-delivered').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Retour' }).click();
+    await settle(page);
+    await byId(page, 'tab-button').click();
+    await byId(page, 'tab-toutes').click();
+    await byId(page, 'tab-toutes').waitFor({ state: 'detached' });
 
     // A new order rings in while the list is open: the banner is checked where it stands.
     await byId(page, 'order-tile').first().waitFor();

@@ -98,8 +98,12 @@ describe('store picker', () => {
     const state = new FakeAppState();
     await openPicker(state);
     expect(screen.getByText('Mes boutiques')).toBeTruthy();
-    expect(within(screen.getByTestId('store-awa-mode')).getByTestId('avatar-highlighted', { includeHiddenElements: true })).toBeTruthy();
-    expect(within(screen.getByTestId('store-awa-beaute')).getByTestId('avatar', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      within(screen.getByTestId('store-awa-mode')).getByTestId('avatar-highlighted', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('store-awa-beaute')).getByTestId('avatar', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(within(screen.getByTestId('store-awa-beaute')).getByText('Propriétaire')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('store-awa-beaute'));
     expect(state.setActiveStore).toHaveBeenCalledWith(STORES.beaute);

@@ -50,7 +50,12 @@ const tileOf = (name: string) => screen.getAllByTestId('product-tile').find((t) 
 async function chooseSection(title: string) {
   // Every section draws its own title; the one of the section shown is the first visible.
   await fireEvent.press(screen.getAllByTestId('section-title')[0]);
-  await fireEvent.press(await screen.findByLabelText(title));
+  const entries = await screen.findAllByTestId(/^section-\d$/);
+  const entry = entries.filter((e) => within(e).queryByText(title)).at(-1);
+  if (!entry) throw new Error(`no section ${title}`);
+  // A section is a choice: a radio button, checked when it is the one shown.
+  expect(entry.props.role).toBe('radio');
+  await fireEvent.press(entry);
 }
 
 describe('the products hub', () => {
@@ -171,7 +176,9 @@ describe('the products hub', () => {
 
     await chooseSection('Fournisseurs');
     const supplier = await screen.findByTestId('supplier-tile');
-    expect(within(supplier).getByRole('button', { name: 'Atlas, Abidjan · 2 achats, Acheté 40\u00A0k\u00A0FCFA' })).toBeTruthy();
+    expect(
+      within(supplier).getByRole('button', { name: 'Atlas, Abidjan · 2 achats, Acheté 40\u00A0k\u00A0FCFA' }),
+    ).toBeTruthy();
     expect(within(supplier).queryByTestId('supplier-owed')).toBeNull();
     expect(within(supplier).queryByTestId('supplier-call')).toBeNull();
 

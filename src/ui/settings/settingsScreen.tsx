@@ -352,8 +352,8 @@ function Row({ icon, title, subtitle, trailing, control, onPress, danger, wrapTi
   return (
     <Pressable
       onPress={onPress}
+      // Named by what it shows: its title, then its subtitle.
       role="button"
-      accessibilityLabel={title}
       android_ripple={{ color: withOpacity(c.ink, 0.08) }}
       testID={testID}
       style={({ pressed }) => pressed && { backgroundColor: withOpacity(c.ink, 0.04) }}

@@ -66,9 +66,12 @@ export function BannerCard({ content, onClose }: { content: BannerContent; onClo
           onPress={content.onAction}
           role="button"
           accessibilityLabel={content.actionLabel}
-          style={({ pressed }) => [styles.action, { backgroundColor: withOpacity(on, pressed ? 0.32 : 0.2) }]}
+          hitSlop={6}
+          // A solid pill in the banner's text colour, the label in the accent: a tint of white on
+          // the accent left the label under 4.5:1.
+          style={({ pressed }) => [styles.action, { backgroundColor: on }, pressed && styles.pressed]}
         >
-          <Text style={[styles.actionText, { color: on }]}>{content.actionLabel}</Text>
+          <Text style={[styles.actionText, { color: c.accent }]}>{content.actionLabel}</Text>
         </Pressable>
         <Pressable onPress={onClose} role="button" accessibilityLabel="Fermer" hitSlop={8} style={styles.close}>
           <Icon name="close" size={20} color={on} />
@@ -110,5 +113,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   actionText: { fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.85 },
   close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
 });

@@ -66,9 +66,7 @@ function DialogFrame({ onDismiss, children }: { onDismiss: () => void; children:
         testID="dialog-backdrop"
       />
       <View style={[styles.center, { bottom: keyboard }]} pointerEvents="box-none">
-        <Animated.View style={[styles.width, { transform: [{ scale }] }]}>
-          {children}
-        </Animated.View>
+        <Animated.View style={[styles.width, { transform: [{ scale }] }]}>{children}</Animated.View>
       </View>
       {armed ? null : <TapShield />}
     </Animated.View>

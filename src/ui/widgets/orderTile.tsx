@@ -37,12 +37,7 @@ export function OrderTile({ order, onPress, itemCount }: Props) {
   // The card itself lays out the row: one element fewer in each of a hundred tiles. A screen
   // reader names it by what it shows, in that order: customer, city and age, amount, status.
   return (
-    <KesuCard
-      padding={14}
-      style={styles.card}
-      onPress={onPress}
-      testID="order-tile"
-    >
+    <KesuCard padding={14} style={styles.card} onPress={onPress} testID="order-tile">
       <InitialAvatar letter={initialOf(order.customerName)} size={42} highlighted={AWAITING_CALL.has(order.status)} />
       <View style={styles.middle}>
         <View style={styles.nameRow}>

@@ -37,8 +37,9 @@ export function ProductThumb({ uri, size, radius = 12 }: ThumbProps) {
         transition={120}
         onError={() => setFailed(uri)}
         accessibilityIgnoresInvertColors
-        // Decorative: the product's name is always written beside its picture.
-        alt=""
+        // Decorative (an empty text alternative): the product's name is always written beside its
+        // picture.
+        accessibilityLabel=""
         testID="product-thumb"
       />
     </View>

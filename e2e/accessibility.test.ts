@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { addMember, done, ok } from '../test/data/fixture';
 import { byId, chooseSection, settle, submitSignIn, webAppForEachTest } from './harness';

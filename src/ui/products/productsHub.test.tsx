@@ -5,7 +5,13 @@ import { AppStockMovement, AppSupplier, AppSupplierOrder, StockMovementKind, Sup
 import { FakeAppState, fakeServices, STORES } from '../testSupport';
 import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
-import { aProduct, CatalogueTestApp, fakeCatalogueDeps, type FakeCatalogueDeps } from './catalogueTestSupport';
+import {
+  aProduct,
+  CatalogueTestApp,
+  chooseSection,
+  fakeCatalogueDeps,
+  type FakeCatalogueDeps,
+} from './catalogueTestSupport';
 
 let deps: FakeCatalogueDeps;
 let state: FakeAppState;
@@ -46,17 +52,6 @@ async function show() {
 const colorOf = (el: { props: Record<string, unknown> }) =>
   StyleSheet.flatten(el.props.style as StyleProp<TextStyle>).color;
 const tileOf = (name: string) => screen.getAllByTestId('product-tile').find((t) => within(t).queryByText(name))!;
-
-async function chooseSection(title: string) {
-  // Every section draws its own title; the one of the section shown is the first visible.
-  await fireEvent.press(screen.getAllByTestId('section-title')[0]);
-  const entries = await screen.findAllByTestId(/^section-\d$/);
-  const entry = entries.filter((e) => within(e).queryByText(title)).at(-1);
-  if (!entry) throw new Error(`no section ${title}`);
-  // A section is a choice: a radio button, checked when it is the one shown.
-  expect(entry.props.role).toBe('radio');
-  await fireEvent.press(entry);
-}
 
 describe('the products hub', () => {
   it('lists the products with their stock texts and colours', async () => {
@@ -176,9 +171,9 @@ describe('the products hub', () => {
 
     await chooseSection('Fournisseurs');
     const supplier = await screen.findByTestId('supplier-tile');
-    expect(
-      within(supplier).getByRole('button', { name: 'Atlas, Abidjan · 2 achats, Acheté 40\u00A0k\u00A0FCFA' }),
-    ).toBeTruthy();
+    expect(within(supplier).getByText('Abidjan · 2 achats')).toBeTruthy();
+    // The card opens from a button of its own, named by the supplier, beside the round buttons.
+    expect(within(supplier).getByRole('button', { name: 'Atlas' })).toBeTruthy();
     expect(within(supplier).queryByTestId('supplier-owed')).toBeNull();
     expect(within(supplier).queryByTestId('supplier-call')).toBeNull();
 

@@ -231,8 +231,9 @@ const styles = StyleSheet.create({
   count: { fontSize: 13, lineHeight: 18, fontWeight: '600', paddingHorizontal: 4, paddingBottom: 10 },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tileText: { flex: 1, minWidth: 0, gap: 3 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, fontSize: 15, lineHeight: 20, fontWeight: '700' },
+  // With large text the status pill goes under the name rather than squeeze it out.
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, rowGap: 4 },
+  name: { flexGrow: 1, flexShrink: 1, flexBasis: 100, fontSize: 15, lineHeight: 20, fontWeight: '700' },
   meta: { fontSize: 13, lineHeight: 18, fontVariant: ['tabular-nums'] },
   alert: { fontWeight: '700' },
 });

@@ -158,22 +158,21 @@ function SupplierTile({ supplier, figures, onPress, onCall, onWhatsApp }: TilePr
   const bought = `Acheté ${formatFcfaCompact(figures.bought)}`;
   const owed = figures.owed > 0 ? `Reste ${formatFcfaCompact(figures.owed)}` : null;
   const showAmounts = figures.bought > 0 || figures.owed > 0;
-  const label = [supplier.name, subtitle, ...(showAmounts ? [bought, owed] : [])].filter(Boolean).join(', ');
   // The card opens the supplier from anywhere but its two round buttons: one button under the
-  // whole card, the buttons above it, so that no button sits inside another. Its name says
-  // everything the card shows; the texts themselves are not read a second time.
+  // whole card, named by the supplier, the buttons above it, so that no button sits inside
+  // another. A screen reader then reads the card's texts, then its two buttons.
   return (
     <KesuCard padding={14} testID="supplier-tile">
       <Pressable
         onPress={onPress}
         role="button"
-        accessibilityLabel={label}
+        accessibilityLabel={supplier.name}
         android_ripple={{ color: withOpacity(c.ink, 0.08), foreground: true }}
         style={({ pressed }) => [StyleSheet.absoluteFill, pressed && { backgroundColor: withOpacity(c.ink, 0.04) }]}
         testID="supplier-open"
       />
       <View style={styles.row} pointerEvents="box-none">
-        <View style={styles.rowMain} pointerEvents="none" aria-hidden>
+        <View style={styles.rowMain} pointerEvents="none">
           <InitialAvatar letter={initialOf(supplier.name)} size={40} />
           <View style={styles.rowText}>
             <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
@@ -204,12 +203,7 @@ function SupplierTile({ supplier, figures, onPress, onCall, onWhatsApp }: TilePr
         ) : null}
       </View>
       {showAmounts ? (
-        <View
-          style={[styles.amounts, { borderTopColor: c.line }]}
-          testID="supplier-amounts"
-          pointerEvents="none"
-          aria-hidden
-        >
+        <View style={[styles.amounts, { borderTopColor: c.line }]} testID="supplier-amounts" pointerEvents="none">
           <Text style={[styles.bought, { color: c.ink }]} numberOfLines={1}>
             {bought}
           </Text>

@@ -62,20 +62,23 @@ export function BannerCard({ content, onClose }: { content: BannerContent; onClo
             </View>
           ) : null}
         </View>
-        <Pressable
-          onPress={content.onAction}
-          role="button"
-          accessibilityLabel={content.actionLabel}
-          hitSlop={6}
-          // A solid pill in the banner's text colour, the label in the accent: a tint of white on
-          // the accent left the label under 4.5:1.
-          style={({ pressed }) => [styles.action, { backgroundColor: on }, pressed && styles.pressed]}
-        >
-          <Text style={[styles.actionText, { color: c.accent }]}>{content.actionLabel}</Text>
-        </Pressable>
-        <Pressable onPress={onClose} role="button" accessibilityLabel="Fermer" hitSlop={8} style={styles.close}>
-          <Icon name="close" size={20} color={on} />
-        </Pressable>
+        {/* With large text the two buttons go under the texts rather than squeeze them out. */}
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={content.onAction}
+            role="button"
+            accessibilityLabel={content.actionLabel}
+            hitSlop={6}
+            // A solid pill in the banner's text colour, the label in the accent: a tint of white on
+            // the accent left the label under 4.5:1.
+            style={({ pressed }) => [styles.action, { backgroundColor: on }, pressed && styles.pressed]}
+          >
+            <Text style={[styles.actionText, { color: c.accent }]}>{content.actionLabel}</Text>
+          </Pressable>
+          <Pressable onPress={onClose} role="button" accessibilityLabel="Fermer" hitSlop={8} style={styles.close}>
+            <Icon name="close" size={20} color={on} />
+          </Pressable>
+        </View>
       </Animated.View>
     </View>
   );
@@ -87,6 +90,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 560,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     borderRadius: 18,
     paddingVertical: 10,
@@ -102,7 +106,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, minWidth: 0 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0 },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   title: { fontSize: 15, lineHeight: 20, fontWeight: '800' },
   subtitleRow: { flexDirection: 'row', marginTop: 1 },
   subtitle: { fontSize: 13, lineHeight: 18, flexShrink: 0 },

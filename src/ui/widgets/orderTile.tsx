@@ -74,8 +74,9 @@ const colours = styleCache((c: KesuColors, _: null) =>
 );
 
 const styles = StyleSheet.create({
-  card: { paddingVertical: 13, flexDirection: 'row', alignItems: 'center' },
-  middle: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  // With large text the amount and status go under the name rather than squeeze it out.
+  card: { paddingVertical: 13, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 6 },
+  middle: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, marginHorizontal: 12 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontSize: 14.5, lineHeight: 19, fontWeight: '700' },
   preorder: {
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   details: { marginTop: 3, fontSize: 12, lineHeight: 16 },
-  right: { alignItems: 'flex-end', flexShrink: 0 },
+  right: { alignItems: 'flex-end', flexShrink: 0, marginLeft: 'auto' },
   total: { fontSize: 14, lineHeight: 19, fontWeight: '800', fontVariant: ['tabular-nums'] },
   pill: { marginTop: 5, alignSelf: 'flex-end' },
 });

@@ -52,7 +52,7 @@ describe('pills', () => {
     expect(pill).toHaveTextContent('Livrée');
     expect(StyleSheet.flatten(pill.props.style)).toMatchObject({
       ...size,
-      width: 92,
+      minWidth: 92,
       fontWeight: '700',
       color: KesuColors.dark.success,
       backgroundColor: KesuColors.dark.successSoft,

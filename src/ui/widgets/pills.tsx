@@ -37,7 +37,10 @@ function colorsFor(status: OrderStatus, c: KesuColors): StatusColors {
 interface OrderStatusPillProps {
   status: OrderStatus;
   compact?: boolean;
-  /** A fixed width in points, the label centred; without one the pill hugs its label. */
+  /**
+   * A width in points, the label centred, so that pills line up; a label that needs more (large
+   * text) widens the pill rather than being cut. Without one the pill hugs its label.
+   */
   width?: number;
   /** Where the pill sits in its column (the start unless given). */
   style?: StyleProp<TextStyle>;
@@ -49,11 +52,11 @@ const pairStyle = styleCache((c: KesuColors, status: OrderStatus) => {
   return StyleSheet.create({ pair: { color: pair.text, backgroundColor: pair.background } }).pair;
 });
 
-const widths = new Map<number, { width: number }>();
+const widths = new Map<number, { minWidth: number }>();
 
 function widthStyle(width: number) {
   let made = widths.get(width);
-  if (!made) widths.set(width, (made = StyleSheet.create({ fixed: { width } }).fixed));
+  if (!made) widths.set(width, (made = StyleSheet.create({ fixed: { minWidth: width } }).fixed));
   return made;
 }
 

@@ -117,7 +117,7 @@ export function OrdersScreen() {
           </>
         }
       />
-      <View style={styles.filters} role="tablist">
+      <View style={styles.filters} role="tablist" accessibilityLabel="Afficher">
         <FilterButton
           label={state.tab.label}
           icon="expand-more"

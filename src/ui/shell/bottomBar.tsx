@@ -27,6 +27,7 @@ export function BottomBar({ tabs, selected, unread, onSelect }: Props) {
   return (
     <View
       role="tablist"
+      accessibilityLabel="Sections"
       style={[styles.bar, { backgroundColor: c.surface, borderTopColor: c.line, paddingBottom: insets.bottom }]}
     >
       {tabs.map((tab, i) => (

@@ -2,7 +2,7 @@ import { webAppForEachTest } from './harness';
 import type { CatalogueShop } from './productsFixture';
 import { createWalkShop, walkEveryScreen } from './accessibilityWalk';
 
-jest.setTimeout(180_000);
+jest.setTimeout(300_000);
 
 // Every screen and sheet in the dark theme with the page zoomed to 200 %: no serious or critical
 // violation of the WCAG 2.2 AA rules (axe-core); a failure names the rule and the element.

@@ -11,9 +11,14 @@ jest.setTimeout(90_000);
 
 const app = webAppForEachTest();
 
+/** The bottom bar: the app's sections, as tabs. */
+const bar = (page: Page) => page.getByRole('tablist', { name: 'Sections' });
+
 /** The bar's items by their names (an item's label may carry its badge after a comma). */
 async function tabLabels(page: Page): Promise<string[]> {
-  const labels = await page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
+  const labels = await bar(page)
+    .getByRole('tab')
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
   return labels.map((label) => (label ?? '').split(',')[0]);
 }
 
@@ -107,7 +112,7 @@ describe('the web app', () => {
     await submitSignIn(page, USERS.livreur.email, DEMO_PASSWORD);
     await byId(page, 'home-shell').waitFor();
     expect(await tabLabels(page)).toEqual(['Commandes', 'Paramètres']);
-    expect(await page.getByRole('tab', { selected: true }).getAttribute('data-testid')).toBe('tab-orders');
+    expect(await bar(page).getByRole('tab', { selected: true }).getAttribute('data-testid')).toBe('tab-orders');
     await byId(page, 'tab-settings').click();
     await page.getByText('awa-mode.zamiro.shop · Livreur').waitFor();
     expect(await page.getByText('Tableau de bord complet').count()).toBe(0);

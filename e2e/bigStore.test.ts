@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { byId, chooseSection, settle, signInAs, webAppForEachTest } from './harness';
+import { byId, chooseSection, settle, signInAs, tileNames, webAppForEachTest } from './harness';
 import { ALERT, createBigStore, type BigProduct, type BigStore } from './bigStoreFixture';
 
 jest.setTimeout(120_000);
@@ -44,9 +44,7 @@ async function expectSeen(list: Locator, tile: Locator): Promise<void> {
   expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
 }
 
-/** The tiles' names, top to bottom (their label, up to the first comma). */
-const names = (tiles: Locator) =>
-  tiles.evaluateAll((all) => all.map((t) => (t.getAttribute('aria-label') ?? '').split(', ')[0]));
+const names = tileNames;
 
 /** The tile of that test id which shows exactly this name. */
 const named = (page: Page, id: string, name: string) =>

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/setup-machine';
 import { serveWeb } from '../scripts/web-server';
 import { backendInfo } from '../test/backend';
@@ -67,6 +67,18 @@ export async function openWebApp(): Promise<WebApp> {
 }
 
 export const byId = (page: Page, id: string) => page.getByTestId(id);
+
+/**
+ * The tiles' names, top to bottom: the first text each shows to a screen reader (decorative
+ * marks, such as an avatar's letter, are hidden from it), which starts the tile's name.
+ */
+export const tileNames = (tiles: Locator) =>
+  tiles.evaluateAll((all) =>
+    all.map((tile) => {
+      const texts = [...tile.querySelectorAll('[dir="auto"]')].filter((t) => !t.closest('[aria-hidden="true"]'));
+      return texts.find((t) => (t.textContent ?? '') !== '')?.textContent ?? '';
+    }),
+  );
 
 /** Fills the sign-in form and taps "Se connecter", as a member would. */
 export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {

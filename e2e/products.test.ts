@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { byId, chooseSection, settle, signInAs, toast, webAppForEachTest } from './harness';
+import { byId, chooseSection, settle, signInAs, tileNames, toast, webAppForEachTest } from './harness';
 import { createCatalogueShop, type CatalogueShop } from './productsFixture';
 
 jest.setTimeout(120_000);
@@ -98,9 +98,7 @@ describe('the catalogue', () => {
 
     await byId(page, 'chip-lowStock').click();
     await tile(page, 'product-tile', 'Pagne indigo').waitFor();
-    const names = await byId(page, 'product-tile').evaluateAll((tiles) =>
-      tiles.map((t) => t.getAttribute('aria-label')),
-    );
+    const names = await tileNames(byId(page, 'product-tile'));
     expect(names).toEqual([
       'Grand boubou brodé',
       'Sac en cuir tressé',

@@ -87,12 +87,19 @@ describe('contrast', () => {
     ['danger', 'dangerSoft', (p) => p.danger, (p) => p.dangerSoft],
     ['muted', 'muted at 14 % (grey pills)', (p) => p.muted, (p) => blend(p.muted, 0.14, p.surface)],
     ['warning', 'warning at 14 % (cart badge)', (p) => p.warning, on('warning', 0.14)],
+    ...(['accent', 'success', 'danger'] as const).map((role): Pair => [
+      role,
+      `${role} at 14 % (trend chips, badges)`,
+      (p) => p[role],
+      (p) => blend(p[role], 0.14, p.surface),
+    ]),
     ...(['accent', 'warning', 'danger'] as const).map((role): Pair => [
       role,
       `${role} at 7 % (note cards)`,
       (p) => p[role],
       on(role, 0.07),
     ]),
+    ['muted', 'ink at 8 % (buttons that are off)', (p) => p.muted, (p) => blend(p.ink, 0.08, p.background)],
     ['onAccent', 'accent (buttons, chips, badges, banner)', (p) => p.onAccent, (p) => p.accent],
     ['text on success', 'success (filled button)', (p) => p.textOn(p.success), (p) => p.success],
     ['toast text', 'ink (toast)', (p) => p.background, (p) => p.ink],
@@ -113,6 +120,20 @@ describe('contrast', () => {
     ])('draws a %s avatar disc that stands out from its card, its letter readable', (_kind, disc, letter) => {
       expect(contrastRatio(disc, p.surface)).toBeGreaterThanOrEqual(1.15);
       expect(contrastRatio(letter, disc)).toBeGreaterThanOrEqual(4.5);
+    });
+
+    it.each([...grounds, 'sunken' as const])('draws control edges at least 3:1 against %s', (ground) => {
+      expect(contrastRatio(p.outline, p[ground])).toBeGreaterThanOrEqual(3);
+    });
+
+    it.each([
+      ['the accent (selected chips, focus)', p.accent],
+      ['the muted ink (radio and check marks)', p.muted],
+      ['the start of the revenue curve', p.curveStart],
+      ['the end of the revenue curve', p.accent],
+      ['the previous period’s curve', p.outline],
+    ])('draws %s at least 3:1 against the card and the screen', (_what, mark) => {
+      for (const ground of grounds) expect(contrastRatio(mark, p[ground])).toBeGreaterThanOrEqual(3);
     });
 
     it('labels filled buttons in the colour that reads on the accent', () => {

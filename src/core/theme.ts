@@ -57,15 +57,16 @@ export class KesuColors implements Palette {
     surface: '#FFFFFF',
     line: '#E8DDCD',
     // The same hues, deep enough that text in them (and white text on them) stays readable in
-    // sunlight: at least 4.5:1 against every background they are drawn on.
-    accent: '#B64919',
+    // sunlight: at least 4.5:1 against every background they are drawn on, their own 14 % tints
+    // (the figures' trend chips, the badges) included.
+    accent: '#B04617',
     accentBright: '#EA7A44',
     accentSoft: '#FDF3EC',
     warning: '#8B6012',
     warningSoft: '#FDF4E0',
-    success: '#0E7D4C',
+    success: '#0C7446',
     successSoft: '#E6F5ED',
-    danger: '#C63A2D',
+    danger: '#BC3629',
     dangerSoft: '#FCEDEB',
   });
 
@@ -94,6 +95,25 @@ export class KesuColors implements Palette {
    */
   textOn(fill: string): string {
     return contrastRatio('#FFFFFF', fill) >= contrastRatio(this.background, fill) ? '#FFFFFF' : this.background;
+  }
+
+  /**
+   * The edge of a control that must be seen to be found (a chip, a field, an outlined button, a
+   * check box): the muted ink laid over the card, at least 3:1 against every ground it sits on,
+   * where the decorative `line` is not.
+   */
+  get outline(): string {
+    return blend(this.muted, 0.8, this.surface);
+  }
+
+  /**
+   * Where the revenue curve's gradient starts: the bright accent where it stands out from the
+   * card (3:1), else half way to the accent, so that the whole curve can be seen in sunlight.
+   */
+  get curveStart(): string {
+    return contrastRatio(this.accentBright, this.surface) >= 3
+      ? this.accentBright
+      : lerpColor(this.accentBright, this.accent, 0.5);
   }
 
   /** The text and marks on the accent: filled buttons, selected chips, badges, the banner. */
@@ -279,7 +299,7 @@ export function buildKesuTheme(brightness: Brightness, palette: KesuColors = Kes
       label: { color: p.onAccent, fontSize: 15, fontWeight: '700' },
     },
     outlinedButton: {
-      container: { minHeight: 52, borderRadius: 16, borderWidth: 1, borderColor: p.line },
+      container: { minHeight: 52, borderRadius: 16, borderWidth: 1, borderColor: p.outline },
       label: { color: p.ink, fontSize: 15, fontWeight: '600' },
     },
     textButton: {
@@ -287,11 +307,12 @@ export function buildKesuTheme(brightness: Brightness, palette: KesuColors = Kes
       label: { color: p.accent, fontSize: 14, fontWeight: '600' },
     },
     input: {
-      container: { backgroundColor: p.surface, borderRadius: 16, borderWidth: 1, borderColor: p.line, padding: 16 },
+      container: { backgroundColor: p.surface, borderRadius: 16, borderWidth: 1, borderColor: p.outline, padding: 16 },
       text: { ...text.bodyLarge, letterSpacing: 0 },
       hint: p.muted,
       label: { ...text.bodySmall, color: p.muted },
-      border: p.line,
+      // A field's edge must be seen to find the field: the control edge, not the divider line.
+      border: p.outline,
       focusBorder: p.accent,
       focusWidth: 1.6,
       errorBorder: p.danger,

@@ -98,8 +98,12 @@ describe('store picker', () => {
     const state = new FakeAppState();
     await openPicker(state);
     expect(screen.getByText('Mes boutiques')).toBeTruthy();
-    expect(within(screen.getByTestId('store-awa-mode')).getByTestId('avatar-highlighted')).toBeTruthy();
-    expect(within(screen.getByTestId('store-awa-beaute')).getByTestId('avatar')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('store-awa-mode')).getByTestId('avatar-highlighted', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('store-awa-beaute')).getByTestId('avatar', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(within(screen.getByTestId('store-awa-beaute')).getByText('Propriétaire')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('store-awa-beaute'));
     expect(state.setActiveStore).toHaveBeenCalledWith(STORES.beaute);
@@ -122,7 +126,7 @@ describe('store picker', () => {
   it('shows "?" for a store without a name', async () => {
     const blank = new AppStore({ id: 'blank', name: '  ', slug: 'blank', role: 'staff' });
     await openPicker(new FakeAppState({ stores: [STORES.mode, blank] }));
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Staff')).toBeTruthy();
   });
 });

@@ -19,6 +19,7 @@ import { anOrder, fakeOrdersDeps, FakeOrdersRepository, OrdersTestApp } from './
 import {
   aProduct,
   CatalogueTestApp,
+  chooseSection,
   fakeCatalogueDeps,
   FakeCatalogueRepository,
 } from './products/catalogueTestSupport';
@@ -65,11 +66,6 @@ async function changedThenPulled(list: string) {
 async function typeSearch(field: string, text: string) {
   await fireEvent.changeText(screen.getByTestId(field), text);
   await act(async () => jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
-}
-
-async function chooseSection(title: string) {
-  await fireEvent.press(screen.getAllByTestId('section-title')[0]);
-  await fireEvent.press(await screen.findByLabelText(title));
 }
 
 interface ScreenUnderTest {

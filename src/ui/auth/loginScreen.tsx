@@ -32,6 +32,8 @@ export function LoginScreen() {
             <View
               style={[styles.errorBox, { backgroundColor: c.dangerSoft, borderColor: withOpacity(c.danger, 0.35) }]}
               role="alert"
+              // Read out on the phone too, where the focus stays on the button just tapped.
+              aria-live="assertive"
               testID="login-error"
             >
               <Icon name="error-outline" size={20} color={c.danger} />

@@ -44,7 +44,7 @@ export function PeriodSelector({ period, onChanged }: { period: StatsPeriod; onC
       testID="period-button"
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: c.surface, borderColor: c.line },
+        { backgroundColor: c.surface, borderColor: c.outline },
         pressed && { backgroundColor: withOpacity(c.ink, 0.06) },
       ]}
     >
@@ -114,8 +114,15 @@ function Choice({
   const c = KesuTheme.useKesu();
   const icon: IconName = selected ? 'radio-button-checked' : 'radio-button-unchecked';
   return (
-    <KesuCard padding={12} border={selected ? c.accent : c.line} onPress={onPress} testID={testID}>
-      <View style={styles.row} role="radio" aria-checked={selected} accessibilityLabel={label}>
+    <KesuCard
+      padding={12}
+      border={selected ? c.accent : c.outline}
+      onPress={onPress}
+      checked={selected}
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <View style={styles.row}>
         <Icon name={icon} size={22} color={selected ? c.accent : c.muted} />
         <Text style={[styles.choiceLabel, { color: c.ink, fontWeight: selected ? '800' : '500' }]} numberOfLines={1}>
           {label}

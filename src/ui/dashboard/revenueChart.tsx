@@ -116,7 +116,7 @@ export function RevenueChart({ series, previousSeries, height }: Props) {
           <Svg width={width} height={height}>
             <Defs>
               <LinearGradient id={`${gradientId}-line`} x1="0" y1="0" x2="1" y2="0">
-                <Stop offset="0" stopColor={c.accentBright} />
+                <Stop offset="0" stopColor={c.curveStart} />
                 <Stop offset="1" stopColor={c.accent} />
               </LinearGradient>
               <LinearGradient id={`${gradientId}-area`} x1="0" y1="0" x2="0" y2="1">
@@ -140,7 +140,7 @@ export function RevenueChart({ series, previousSeries, height }: Props) {
               <Path
                 d={pathOf(previousSeries)}
                 fill="none"
-                stroke={withOpacity(c.muted, 0.45)}
+                stroke={c.outline}
                 strokeWidth={1.6}
                 strokeDasharray="4 5"
                 testID="previous-line"

@@ -30,6 +30,7 @@ export function DeltaChip({ value, suffix, large = false }: { value: number; suf
   return (
     <View
       style={[styles.chip, large ? styles.chipLarge : styles.chipSmall, { backgroundColor: withOpacity(color, 0.13) }]}
+      role="img"
       accessibilityLabel={direction === 'flat' ? `${words}, ${text}` : `${words} ${text}`}
       testID={`delta-${direction}`}
     >
@@ -55,7 +56,8 @@ interface StatTileProps {
 export function StatTile({ label, value, icon, tone, delta, suffix, height, testID }: StatTileProps) {
   const c = KesuTheme.useKesu();
   return (
-    <KesuCard padding={12} style={[styles.tile, { height }]} testID={testID}>
+    // At least its share of the grid; taller, not cut, with large text.
+    <KesuCard padding={12} style={[styles.tile, { minHeight: height }]} testID={testID}>
       <View style={styles.tileHead}>
         <Icon name={icon} size={13} color={toneColor(c, tone)} />
         <Text style={[styles.tileLabel, { color: c.muted }]} numberOfLines={1}>
@@ -100,7 +102,6 @@ export function AlertCard({ title, subtitle, icon, tone, onPress, testID }: Aler
       fill={soft}
       border={withOpacity(color, 0.35)}
       onPress={onPress}
-      accessibilityLabel={`${title}. ${subtitle}`}
       testID={testID}
       style={styles.alert}
     >
@@ -129,7 +130,7 @@ const styles = StyleSheet.create({
   tile: { flex: 1, justifyContent: 'space-between' },
   tileHead: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   tileLabel: { fontSize: 11.5, lineHeight: 15, fontWeight: '600', flexShrink: 1 },
-  tileValueRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  tileValueRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   tileValue: { fontWeight: '800', letterSpacing: -0.4 },
   alert: { height: ALERT_CARD_HEIGHT, justifyContent: 'center' },
   alertRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14 },

@@ -330,7 +330,7 @@ function ExpenseSheet({
           testID="expense-day"
           style={({ pressed }) => [
             styles.dayRow,
-            { borderColor: c.line, backgroundColor: c.surface },
+            { borderColor: c.outline, backgroundColor: c.surface },
             pressed && { backgroundColor: withOpacity(c.ink, 0.05) },
           ]}
         >
@@ -378,7 +378,7 @@ function CategoryChip({
         styles.chip,
         selected
           ? { backgroundColor: withOpacity(color, 0.14), borderColor: color }
-          : { backgroundColor: c.surface, borderColor: c.line },
+          : { backgroundColor: c.surface, borderColor: c.outline },
       ]}
     >
       <View style={[styles.chipDot, { backgroundColor: color }]} />

@@ -64,7 +64,7 @@ describe('AbandonedCartTile', () => {
       </Themed>,
     );
     expect(screen.getByText('Client sans nom')).toBeTruthy();
-    expect(screen.getByTestId('avatar')).toHaveTextContent('C');
+    expect(screen.getByTestId('avatar', { includeHiddenElements: true })).toHaveTextContent('C');
   });
 
   it('cannot be opened while the screen works on it', async () => {

@@ -31,13 +31,7 @@ export function AbandonedCartTile({ cart, onPress, busy }: TileProps) {
       pointerEvents={busy ? 'none' : 'auto'}
       testID={busy ? 'cart-tile-busy' : undefined}
     >
-      <KesuCard
-        padding={14}
-        style={styles.tile}
-        onPress={busy ? undefined : onPress}
-        testID="cart-tile"
-        accessibilityLabel={`${cart.displayName}, ${formatFcfa(cart.subtotal)}`}
-      >
+      <KesuCard padding={14} style={styles.tile} onPress={busy ? undefined : onPress} testID="cart-tile">
         <View style={styles.row}>
           <InitialAvatar letter={initialOf(cart.displayName)} size={42} />
           <View style={styles.middle}>

@@ -28,6 +28,7 @@ import { useScreenController } from '../screenStore';
 import { ActionsCard } from './statusWorkflow';
 import { NO_FOCUS_RING } from '../widgets/inputStyle';
 import { usePullToRefresh } from '../widgets/pullToRefresh';
+import { FitText } from '../widgets/fitText';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'order'>;
 
@@ -103,9 +104,14 @@ function SummaryCard({ order }: { order: AppOrder }) {
         <OrderStatusPill status={order.status} />
         <Text style={[styles.date, { color: c.muted }]}>{formatDateTime(order.createdAt)}</Text>
       </View>
-      <Text style={[styles.bigTotal, { color: c.ink }]} numberOfLines={1} adjustsFontSizeToFit>
-        {formatFcfa(order.total)}
-      </Text>
+      <View style={styles.bigTotalRow}>
+        <FitText
+          text={formatFcfa(order.total)}
+          fontSize={BIG_TOTAL.fontSize}
+          lineHeight={BIG_TOTAL.lineHeight}
+          style={[styles.bigTotal, { color: c.ink }]}
+        />
+      </View>
       <Text style={[styles.payment, { color: c.muted }]}>{order.paymentLabel}</Text>
     </KesuCard>
   );
@@ -390,16 +396,16 @@ function NoteSheet({ draft, onSave }: { draft: string; onSave: (text: string) =>
   );
 }
 
+const BIG_TOTAL = { fontSize: 30, lineHeight: 36 };
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   padded: { padding: 16 },
   content: { padding: 16, paddingBottom: 32, gap: 10 },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   date: { fontSize: 12, lineHeight: 16 },
+  bigTotalRow: { flexDirection: 'row', marginTop: 12 },
   bigTotal: {
-    marginTop: 12,
-    fontSize: 30,
-    lineHeight: 36,
     fontWeight: '800',
     letterSpacing: -1,
     fontVariant: ['tabular-nums'],

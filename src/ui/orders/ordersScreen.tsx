@@ -117,7 +117,7 @@ export function OrdersScreen() {
           </>
         }
       />
-      <View style={styles.filters}>
+      <View style={styles.filters} role="tablist" accessibilityLabel="Afficher">
         <FilterButton
           label={state.tab.label}
           icon="expand-more"
@@ -163,17 +163,18 @@ function FilterButton({ label, icon, iconAfter = false, selected, onPress, testI
   return (
     <Pressable
       onPress={onPress}
-      role="button"
+      role="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       aria-selected={selected}
+      hitSlop={2}
       testID={testID}
       android_ripple={{ color: withOpacity(selected ? c.onAccent : c.ink, 0.16), foreground: true }}
       style={({ pressed }) => [
         styles.filter,
         selected
           ? { backgroundColor: c.accent, borderColor: c.accent }
-          : { backgroundColor: c.surface, borderColor: c.line },
+          : { backgroundColor: c.surface, borderColor: c.outline },
         pressed && { opacity: 0.85 },
       ]}
     >
@@ -355,9 +356,11 @@ function TabPicker({ current, onChoose }: { current: OrderTab | null; onChoose: 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  filters: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
+  // With large text the two buttons go on two rows rather than cut their labels.
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
   filter: {
-    height: 40,
+    minHeight: 44,
+    paddingVertical: 4,
     borderRadius: 20,
     borderWidth: 1,
     paddingHorizontal: 14,

@@ -64,8 +64,8 @@ describe('the actions grid', () => {
   ])('highlights, for an order %s, the action %p', async (status, label) => {
     await open(anOrder({ status }));
     const highlighted = within(screen.getByTestId('actions-card'))
-      .getAllByRole('button')
-      .filter((b) => b.props.accessibilityState?.selected)
+      .getAllByRole('radio')
+      .filter((b) => b.props.accessibilityState?.checked)
       .map((b) => b.props.accessibilityLabel);
     expect(highlighted).toEqual(label ? [label] : []);
   });

@@ -52,7 +52,7 @@ export function ActionsCard({ order, busy, onAction }: CardProps) {
         </Text>
         {busy ? <Spinner size={15} strokeWidth={2} color={c.accent} testID="actions-busy" /> : null}
       </View>
-      <View style={styles.grid}>
+      <View style={styles.grid} role="radiogroup" accessibilityLabel="Statut de la commande">
         {ORDER_ACTIONS.map((action) => {
           const current = action.target === order.status;
           const tint = current ? c.accent : toneColor[action.tone];
@@ -61,17 +61,17 @@ export function ActionsCard({ order, busy, onAction }: CardProps) {
               <Pressable
                 onPress={() => onAction(action.target)}
                 disabled={busy}
-                role="button"
+                role="radio"
                 accessibilityLabel={action.label}
-                accessibilityState={{ selected: current, disabled: busy }}
-                aria-selected={current}
+                accessibilityState={{ checked: current, disabled: busy }}
+                aria-checked={current}
                 android_ripple={{ color: withOpacity(tint, 0.14), foreground: true }}
                 testID={`action-${action.target.value}`}
                 style={({ pressed }) => [
                   styles.action,
                   current
                     ? { backgroundColor: c.accentSoft, borderColor: c.accent }
-                    : { backgroundColor: c.surface, borderColor: c.line },
+                    : { backgroundColor: c.surface, borderColor: c.outline },
                   pressed && { opacity: 0.85 },
                 ]}
               >

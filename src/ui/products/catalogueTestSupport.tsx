@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   AppProduct,
@@ -202,4 +203,18 @@ export function CatalogueTestApp({
       </CatalogueDepsProvider>
     </WithApp>
   );
+}
+
+/**
+ * Chooses a section of the products hub through its title, as a member would. A section is a
+ * choice, a radio button named by its title then what it holds; of a sheet still closing and
+ * the one just opened, the last drawn is the one on screen.
+ */
+export async function chooseSection(title: string): Promise<void> {
+  await fireEvent.press(screen.getAllByTestId('section-title')[0]);
+  const entries = await screen.findAllByTestId(/^section-\d$/);
+  const entry = entries.filter((e) => within(e).queryByText(title)).at(-1);
+  if (!entry) throw new Error(`no section ${title}`);
+  expect(entry.props.role).toBe('radio');
+  await fireEvent.press(entry);
 }

@@ -5,7 +5,13 @@ import { AppStockMovement, AppSupplier, AppSupplierOrder, StockMovementKind, Sup
 import { FakeAppState, fakeServices, STORES } from '../testSupport';
 import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
-import { aProduct, CatalogueTestApp, fakeCatalogueDeps, type FakeCatalogueDeps } from './catalogueTestSupport';
+import {
+  aProduct,
+  CatalogueTestApp,
+  chooseSection,
+  fakeCatalogueDeps,
+  type FakeCatalogueDeps,
+} from './catalogueTestSupport';
 
 let deps: FakeCatalogueDeps;
 let state: FakeAppState;
@@ -46,12 +52,6 @@ async function show() {
 const colorOf = (el: { props: Record<string, unknown> }) =>
   StyleSheet.flatten(el.props.style as StyleProp<TextStyle>).color;
 const tileOf = (name: string) => screen.getAllByTestId('product-tile').find((t) => within(t).queryByText(name))!;
-
-async function chooseSection(title: string) {
-  // Every section draws its own title; the one of the section shown is the first visible.
-  await fireEvent.press(screen.getAllByTestId('section-title')[0]);
-  await fireEvent.press(await screen.findByLabelText(title));
-}
 
 describe('the products hub', () => {
   it('lists the products with their stock texts and colours', async () => {
@@ -172,6 +172,8 @@ describe('the products hub', () => {
     await chooseSection('Fournisseurs');
     const supplier = await screen.findByTestId('supplier-tile');
     expect(within(supplier).getByText('Abidjan · 2 achats')).toBeTruthy();
+    // The card opens from a button of its own, named by the supplier, beside the round buttons.
+    expect(within(supplier).getByRole('button', { name: 'Atlas' })).toBeTruthy();
     expect(within(supplier).queryByTestId('supplier-owed')).toBeNull();
     expect(within(supplier).queryByTestId('supplier-call')).toBeNull();
 

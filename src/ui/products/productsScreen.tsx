@@ -83,7 +83,13 @@ export function ProductsScreen({ switcher, active = true, version = 0, onChanged
         }
       />
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          role="radiogroup"
+          accessibilityLabel="Filtrer les produits"
+        >
           {ProductFilter.values.map((f) => (
             <KesuFilterChip
               key={f.key}
@@ -194,7 +200,7 @@ export function ProductTile({ product, onPress }: { product: AppProduct; onPress
   const c = KesuTheme.useKesu();
   const stock = productStockText(product);
   return (
-    <KesuCard padding={12} onPress={onPress} testID="product-tile" accessibilityLabel={product.name}>
+    <KesuCard padding={12} onPress={onPress} testID="product-tile">
       <View style={styles.tileRow}>
         <ProductThumb uri={product.coverUrl} size={48} />
         <View style={styles.tileText}>
@@ -225,8 +231,9 @@ const styles = StyleSheet.create({
   count: { fontSize: 13, lineHeight: 18, fontWeight: '600', paddingHorizontal: 4, paddingBottom: 10 },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tileText: { flex: 1, minWidth: 0, gap: 3 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, fontSize: 15, lineHeight: 20, fontWeight: '700' },
+  // With large text the status pill goes under the name rather than squeeze it out.
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, rowGap: 4 },
+  name: { flexGrow: 1, flexShrink: 1, flexBasis: 100, fontSize: 15, lineHeight: 20, fontWeight: '700' },
   meta: { fontSize: 13, lineHeight: 18, fontVariant: ['tabular-nums'] },
   alert: { fontWeight: '700' },
 });

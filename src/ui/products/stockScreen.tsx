@@ -216,7 +216,7 @@ function StockTile({ product, onPress }: { product: AppProduct; onPress: () => v
   const rank = stockRank(product);
   const stockColor = rank === 0 ? c.danger : rank === 1 ? c.warning : c.ink;
   return (
-    <KesuCard padding={12} onPress={onPress} testID="stock-tile" accessibilityLabel={product.name}>
+    <KesuCard padding={12} onPress={onPress} testID="stock-tile">
       <View style={styles.row}>
         <ProductThumb uri={product.coverUrl} size={44} />
         <View style={styles.rowText}>

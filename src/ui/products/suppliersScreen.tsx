@@ -160,17 +160,34 @@ interface TileProps {
 function SupplierTile({ supplier, figures, onPress, onCall, onWhatsApp }: TileProps) {
   const c = KesuTheme.useKesu();
   const reachable = supplier.reachablePhone !== null;
+  const subtitle = supplierSubtitle(supplier.city, figures.purchaseCount);
+  const bought = `Acheté ${formatFcfaCompact(figures.bought)}`;
+  const owed = figures.owed > 0 ? `Reste ${formatFcfaCompact(figures.owed)}` : null;
+  const showAmounts = figures.bought > 0 || figures.owed > 0;
+  // The card opens the supplier from anywhere but its two round buttons: one button under the
+  // whole card, named by the supplier, the buttons above it, so that no button sits inside
+  // another. A screen reader then reads the card's texts, then its two buttons.
   return (
-    <KesuCard padding={14} onPress={onPress} testID="supplier-tile" accessibilityLabel={supplier.name}>
-      <View style={styles.row}>
-        <InitialAvatar letter={initialOf(supplier.name)} size={40} />
-        <View style={styles.rowText}>
-          <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-            {supplier.name}
-          </Text>
-          <Text style={[styles.meta, { color: c.muted }]} numberOfLines={1} testID="supplier-subtitle">
-            {supplierSubtitle(supplier.city, figures.purchaseCount)}
-          </Text>
+    <KesuCard padding={14} testID="supplier-tile">
+      <Pressable
+        onPress={onPress}
+        role="button"
+        accessibilityLabel={supplier.name}
+        android_ripple={{ color: withOpacity(c.ink, 0.08), foreground: true }}
+        style={({ pressed }) => [StyleSheet.absoluteFill, pressed && { backgroundColor: withOpacity(c.ink, 0.04) }]}
+        testID="supplier-open"
+      />
+      <View style={styles.row} pointerEvents="box-none">
+        <View style={styles.rowMain} pointerEvents="none">
+          <InitialAvatar letter={initialOf(supplier.name)} size={40} />
+          <View style={styles.rowText}>
+            <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
+              {supplier.name}
+            </Text>
+            <Text style={[styles.meta, { color: c.muted }]} numberOfLines={1} testID="supplier-subtitle">
+              {subtitle}
+            </Text>
+          </View>
         </View>
         {reachable ? (
           <>
@@ -191,18 +208,18 @@ function SupplierTile({ supplier, figures, onPress, onCall, onWhatsApp }: TilePr
           </>
         ) : null}
       </View>
-      {figures.bought > 0 || figures.owed > 0 ? (
-        <View style={[styles.amounts, { borderTopColor: c.line }]} testID="supplier-amounts">
+      {showAmounts ? (
+        <View style={[styles.amounts, { borderTopColor: c.line }]} testID="supplier-amounts" pointerEvents="none">
           <Text style={[styles.bought, { color: c.ink }]} numberOfLines={1}>
-            {`Acheté ${formatFcfaCompact(figures.bought)}`}
+            {bought}
           </Text>
-          {figures.owed > 0 ? (
+          {owed ? (
             <Text
               style={[styles.pill, { color: c.warning, backgroundColor: c.warningSoft }]}
               numberOfLines={1}
               testID="supplier-owed"
             >
-              {`Reste ${formatFcfaCompact(figures.owed)}`}
+              {owed}
             </Text>
           ) : null}
         </View>
@@ -338,6 +355,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, gap: 18, flexGrow: 1 },
   tiles: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  rowMain: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowText: { flex: 1, minWidth: 0, gap: 2, marginLeft: 2 },
   name: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
   meta: { fontSize: 13, lineHeight: 18 },

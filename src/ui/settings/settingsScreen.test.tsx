@@ -42,7 +42,7 @@ describe('SettingsScreen', () => {
     services.appInfo.versionName = jest.fn(async () => Promise.reject(new Error('no version')));
     await show();
     expect(screen.getByText('Mon compte')).toBeTruthy();
-    expect(screen.getByText('K')).toBeTruthy();
+    expect(screen.getByText('K', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('version')).toHaveTextContent('Zamiro', { exact: true });
   });
 

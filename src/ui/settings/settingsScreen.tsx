@@ -330,14 +330,9 @@ function Row({ icon, title, subtitle, trailing, control, onPress, danger, wrapTi
     <View style={styles.row}>
       <Icon name={icon} size={22} color={danger ? c.danger : c.muted} />
       <View style={styles.rowTexts}>
-        <Text style={[styles.rowTitle, { color: danger ? c.danger : c.ink }]} numberOfLines={wrapTitle ? 2 : 1}>
-          {title}
-        </Text>
-        {subtitle ? (
-          <Text style={[styles.rowSubtitle, { color: c.muted }]} numberOfLines={wrapTitle ? undefined : 2}>
-            {subtitle}
-          </Text>
-        ) : null}
+        {/* Titles and subtitles wrap as far as they need: large text is never cut here. */}
+        <Text style={[styles.rowTitle, { color: danger ? c.danger : c.ink }]}>{title}</Text>
+        {subtitle ? <Text style={[styles.rowSubtitle, { color: c.muted }]}>{subtitle}</Text> : null}
       </View>
       {control ?? (trailing ? <Icon name={trailing} size={20} color={c.muted} /> : null)}
     </View>
@@ -352,8 +347,8 @@ function Row({ icon, title, subtitle, trailing, control, onPress, danger, wrapTi
   return (
     <Pressable
       onPress={onPress}
+      // Named by what it shows: its title, then its subtitle.
       role="button"
-      accessibilityLabel={title}
       android_ripple={{ color: withOpacity(c.ink, 0.08) }}
       testID={testID}
       style={({ pressed }) => pressed && { backgroundColor: withOpacity(c.ink, 0.04) }}

@@ -27,6 +27,7 @@ export function BottomBar({ tabs, selected, unread, onSelect }: Props) {
   return (
     <View
       role="tablist"
+      accessibilityLabel="Sections"
       style={[styles.bar, { backgroundColor: c.surface, borderTopColor: c.line, paddingBottom: insets.bottom }]}
     >
       {tabs.map((tab, i) => (
@@ -76,6 +77,22 @@ function BarItem({ tab, selected, badge, onPress, labelSize }: ItemProps) {
       testID={`tab-${tab}`}
       style={styles.item}
     >
+      {/* The label comes first for a screen reader, whose name for the item starts with it. */}
+      <Text
+        style={[
+          styles.label,
+          { color: selected ? c.ink : c.muted, fontWeight: selected ? '700' : '500' },
+          labelSize !== 11.5 && { fontSize: labelSize, letterSpacing: -0.1 },
+        ]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.8}
+        // Five labels share the phone's width: they grow with the system's text up to 1.3 times,
+        // then shrink to fit; the screens above them take the full size.
+        maxFontSizeMultiplier={1.3}
+      >
+        {look.label}
+      </Text>
       <View style={styles.pill}>
         <Animated.View
           style={[StyleSheet.absoluteFill, styles.pillFill, { backgroundColor: c.accentSoft, opacity: pill }]}
@@ -89,25 +106,20 @@ function BarItem({ tab, selected, badge, onPress, labelSize }: ItemProps) {
           </View>
         ) : null}
       </View>
-      <Text
-        style={[
-          styles.label,
-          { color: selected ? c.ink : c.muted, fontWeight: selected ? '700' : '500' },
-          labelSize !== 11.5 && { fontSize: labelSize, letterSpacing: -0.1 },
-        ]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.8}
-      >
-        {look.label}
-      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: 1 },
-  item: { flex: 1, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  item: {
+    flex: 1,
+    height: BAR_HEIGHT,
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+  },
   pill: { width: 56, height: 30, alignItems: 'center', justifyContent: 'center' },
   pillFill: { borderRadius: 15 },
   badge: {

@@ -35,10 +35,12 @@ export function BannerCard({ content, onClose }: { content: BannerContent; onClo
     <View style={[styles.dock, { top: insets.top + 8 }]} pointerEvents="box-none">
       <Animated.View
         role="alert"
+        // Read out on arrival on the phone too, whatever the member was doing.
+        aria-live="assertive"
         testID="new-order-banner"
         style={[styles.banner, { backgroundColor: c.accent, opacity: enter, transform: [{ translateY }] }]}
       >
-        <View style={[styles.iconDisc, { backgroundColor: withOpacity(on, 0.18) }]}>
+        <View style={[styles.iconDisc, { backgroundColor: withOpacity(on, 0.18) }]} aria-hidden>
           <Icon name={content.icon} size={22} color={on} />
         </View>
         <View style={styles.texts}>
@@ -60,17 +62,23 @@ export function BannerCard({ content, onClose }: { content: BannerContent; onClo
             </View>
           ) : null}
         </View>
-        <Pressable
-          onPress={content.onAction}
-          role="button"
-          accessibilityLabel={content.actionLabel}
-          style={({ pressed }) => [styles.action, { backgroundColor: withOpacity(on, pressed ? 0.32 : 0.2) }]}
-        >
-          <Text style={[styles.actionText, { color: on }]}>{content.actionLabel}</Text>
-        </Pressable>
-        <Pressable onPress={onClose} role="button" accessibilityLabel="Fermer" hitSlop={8} style={styles.close}>
-          <Icon name="close" size={20} color={on} />
-        </Pressable>
+        {/* With large text the two buttons go under the texts rather than squeeze them out. */}
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={content.onAction}
+            role="button"
+            accessibilityLabel={content.actionLabel}
+            hitSlop={6}
+            // A solid pill in the banner's text colour, the label in the accent: a tint of white on
+            // the accent left the label under 4.5:1.
+            style={({ pressed }) => [styles.action, { backgroundColor: on }, pressed && styles.pressed]}
+          >
+            <Text style={[styles.actionText, { color: c.accent }]}>{content.actionLabel}</Text>
+          </Pressable>
+          <Pressable onPress={onClose} role="button" accessibilityLabel="Fermer" hitSlop={8} style={styles.close}>
+            <Icon name="close" size={20} color={on} />
+          </Pressable>
+        </View>
       </Animated.View>
     </View>
   );
@@ -82,6 +90,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 560,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     borderRadius: 18,
     paddingVertical: 10,
@@ -97,7 +106,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, minWidth: 0 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0 },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   title: { fontSize: 15, lineHeight: 20, fontWeight: '800' },
   subtitleRow: { flexDirection: 'row', marginTop: 1 },
   subtitle: { fontSize: 13, lineHeight: 18, flexShrink: 0 },
@@ -108,5 +118,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   actionText: { fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.85 },
   close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
 });

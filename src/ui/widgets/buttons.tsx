@@ -43,7 +43,8 @@ export function FilledButton({
         styles.base,
         theme.filledButton.container,
         fill ? { backgroundColor: fill } : null,
-        off && !busy && { backgroundColor: withOpacity(theme.colors.ink, 0.12) },
+        // Off, it still reads: muted ink on a faint ink tint, 4.5:1 on every ground.
+        off && !busy && { backgroundColor: withOpacity(theme.colors.ink, 0.08) },
         pressed && styles.pressed,
         style,
       ]}
@@ -54,7 +55,7 @@ export function FilledButton({
         <Content
           label={label}
           icon={icon}
-          color={off ? withOpacity(theme.colors.ink, 0.38) : onFill}
+          color={off ? theme.colors.muted : onFill}
           labelStyle={theme.filledButton.label}
         />
       )}
@@ -78,14 +79,13 @@ export function OutlinedButton({ label, onPress, disabled, icon, style, testID }
         styles.base,
         theme.outlinedButton.container,
         pressed && { backgroundColor: withOpacity(theme.colors.ink, 0.06) },
-        disabled && styles.disabled,
         style,
       ]}
     >
       <Content
         label={label}
         icon={icon}
-        color={theme.outlinedButton.label.color as string}
+        color={disabled ? theme.colors.muted : (theme.outlinedButton.label.color as string)}
         labelStyle={theme.outlinedButton.label}
       />
     </Pressable>
@@ -95,7 +95,8 @@ export function OutlinedButton({ label, onPress, disabled, icon, style, testID }
 /** A low-emphasis action in the accent colour (or the colour given). */
 export function TextButton({ label, onPress, disabled, icon, style, testID, color }: BaseProps & { color?: string }) {
   const theme = KesuTheme.useTheme();
-  const tint = color ?? (theme.textButton.label.color as string);
+  // Off, in the muted ink rather than faded: it still reads in sunlight.
+  const tint = disabled ? theme.colors.muted : (color ?? (theme.textButton.label.color as string));
   return (
     <Pressable
       onPress={onPress}
@@ -110,7 +111,6 @@ export function TextButton({ label, onPress, disabled, icon, style, testID, colo
         styles.text,
         theme.textButton.container,
         pressed && { backgroundColor: withOpacity(tint, 0.1) },
-        disabled && styles.disabled,
         style,
       ]}
     >
@@ -129,7 +129,7 @@ interface IconButtonProps {
   children?: ReactNode;
 }
 
-/** A round icon-only button, 44 across; the label is for screen readers. */
+/** A round icon-only button, 44 across (48 to the touch); the label is for screen readers. */
 export function IconButton({ icon, label, onPress, color, size = 24, testID, children }: IconButtonProps) {
   const c = KesuTheme.useKesu();
   return (
@@ -137,6 +137,8 @@ export function IconButton({ icon, label, onPress, color, size = 24, testID, chi
       onPress={onPress}
       role="button"
       accessibilityLabel={label}
+      // 44 across as drawn; the touch reaches 48, the phone's minimum target.
+      hitSlop={2}
       android_ripple={{ color: withOpacity(c.ink, 0.12), borderless: true, radius: 22 }}
       testID={testID}
       style={({ pressed }) => [styles.iconButton, pressed && { backgroundColor: withOpacity(c.ink, 0.08) }]}
@@ -157,7 +159,7 @@ interface StepButtonProps {
   testID: string;
 }
 
-/** A round arrow, 40 across, that steps to the previous or next day or month. */
+/** A round arrow, 44 across (48 to the touch), that steps to the previous or next day or month. */
 export function StepButton({ icon, label, onPress, outlined = false, testID }: StepButtonProps) {
   const c = KesuTheme.useKesu();
   const off = !onPress;
@@ -168,10 +170,11 @@ export function StepButton({ icon, label, onPress, outlined = false, testID }: S
       role="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: off }}
+      hitSlop={2}
       testID={testID}
       style={({ pressed }) => [
         styles.step,
-        outlined && [styles.stepRing, { borderColor: c.line, backgroundColor: c.surface }, off && styles.stepOff],
+        outlined && [styles.stepRing, { borderColor: c.outline, backgroundColor: c.surface }, off && styles.stepOff],
         pressed && { backgroundColor: withOpacity(c.ink, 0.06) },
       ]}
     >
@@ -208,9 +211,8 @@ const styles = StyleSheet.create({
   text: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12, overflow: 'hidden' },
   content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pressed: { opacity: 0.9 },
-  disabled: { opacity: 0.45 },
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  step: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  step: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   stepRing: { borderWidth: 1 },
   stepOff: { opacity: 0.35 },
 });

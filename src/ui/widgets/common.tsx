@@ -28,6 +28,11 @@ interface CardProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /**
+   * A tappable card that is one of a set of choices says so, with its state: a radio button,
+   * checked or not. Without it, a tappable card is a button.
+   */
+  checked?: boolean;
 }
 
 /** The card's look in a theme, made once: lists draw many cards. */
@@ -56,6 +61,7 @@ export function KesuCard({
   style,
   testID,
   accessibilityLabel,
+  checked,
 }: CardProps) {
   const theme = KesuTheme.useTheme();
   const made = cardLook(theme, null);
@@ -77,7 +83,9 @@ export function KesuCard({
   return (
     <Pressable
       onPress={onPress}
-      role="button"
+      role={checked === undefined ? 'button' : 'radio'}
+      aria-checked={checked}
+      accessibilityState={checked === undefined ? undefined : { checked }}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
       android_ripple={rippleOf(theme.colors)}
@@ -214,7 +222,8 @@ const avatarLook = styleCache((theme: KesuThemeData, key: string) => {
 export function InitialAvatar({ letter, size, highlighted = false }: AvatarProps) {
   const look = avatarLook(KesuTheme.useTheme(), `${size} ${highlighted ? 'on' : 'off'}`);
   return (
-    <View style={[styles.center, look.disc]} testID={highlighted ? 'avatar-highlighted' : 'avatar'}>
+    // The letter repeats the name beside it: a screen reader skips it.
+    <View style={[styles.center, look.disc]} testID={highlighted ? 'avatar-highlighted' : 'avatar'} aria-hidden>
       <Text style={look.letter} allowFontScaling={false}>
         {letter}
       </Text>

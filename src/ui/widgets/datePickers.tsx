@@ -131,7 +131,7 @@ function DatePicker({
           </Text>
         ))}
       </View>
-      <View style={styles.grid}>
+      <View style={styles.grid} role="radiogroup" accessibilityLabel="Jour">
         {days.map((day) => {
           const inMonth = isSameMonth(day, month);
           const allowed = inMonth && day >= firstDay && day <= lastDay;
@@ -143,9 +143,10 @@ function DatePicker({
                 <Pressable
                   onPress={() => setSelected(day)}
                   disabled={!allowed}
-                  role="button"
+                  role="radio"
+                  aria-checked={isSelected}
                   accessibilityLabel={format(day, 'EEEE d MMMM yyyy', { locale: fr })}
-                  accessibilityState={{ disabled: !allowed, selected: isSelected }}
+                  accessibilityState={{ disabled: !allowed, checked: isSelected }}
                   testID={`picker-day-${format(day, 'yyyy-MM-dd')}`}
                   style={({ pressed }) => [
                     styles.day,
@@ -290,7 +291,15 @@ const styles = StyleSheet.create({
   weekday: { flex: 1, textAlign: 'center', fontSize: 12, lineHeight: 28, fontWeight: '600' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: `${100 / 7}%`, aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
-  day: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  // As wide as its seventh of the month, up to 44: days never overlap on a narrow screen.
+  day: {
+    width: '100%',
+    maxWidth: 44,
+    aspectRatio: 1,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dayText: { fontSize: 14, lineHeight: 18, fontWeight: '600', fontVariant: ['tabular-nums'] },
   clock: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 4 },
   colon: { fontSize: 40, lineHeight: 52, fontWeight: '600' },

@@ -61,13 +61,12 @@ function DialogFrame({ onDismiss, children }: { onDismiss: () => void; children:
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={onDismiss}
+        role="button"
         accessibilityLabel="Fermer"
         testID="dialog-backdrop"
       />
       <View style={[styles.center, { bottom: keyboard }]} pointerEvents="box-none">
-        <Animated.View style={[styles.width, { transform: [{ scale }] }]} role="alertdialog" aria-modal>
-          {children}
-        </Animated.View>
+        <Animated.View style={[styles.width, { transform: [{ scale }] }]}>{children}</Animated.View>
       </View>
       {armed ? null : <TapShield />}
     </Animated.View>
@@ -85,7 +84,14 @@ export function DialogLayout({ title, children, actions }: LayoutProps) {
   const theme = KesuTheme.useTheme();
   const c = theme.colors;
   return (
-    <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.line }]}>
+    // The dialog itself, named by its title for a screen reader.
+    <View
+      style={[styles.card, { backgroundColor: c.surface, borderColor: c.line }]}
+      role="alertdialog"
+      aria-modal
+      accessibilityViewIsModal
+      accessibilityLabel={title}
+    >
       <Text style={[theme.text.titleLarge, styles.title]} role="heading">
         {title}
       </Text>

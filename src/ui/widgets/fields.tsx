@@ -69,7 +69,7 @@ export function TextField({ label, hint, icon, trailing, error, inputRef, testID
         <FloatingLabel label={label} floated={floated} left={inset} color={labelColor} />
       </View>
       {error ? (
-        <Text style={[theme.input.error, styles.error]} role="alert">
+        <Text style={[theme.input.error, styles.error]} role="alert" aria-live="polite">
           {error}
         </Text>
       ) : null}

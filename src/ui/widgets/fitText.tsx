@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions, type StyleProp, type TextStyle } from 'react-native';
 
 /**
  * One line of large text that takes the room left to it and shrinks to fit it rather than be cut
@@ -21,11 +21,20 @@ export function FitText({
   testID?: string;
 }) {
   const [room, setRoom] = useState(0);
-  const needed = text.length * fontSize * 0.62;
-  const scale = room > 0 ? Math.max(minScale, Math.min(1, room / needed)) : 1;
+  // The phone's text setting enlarges the text, not the room.
+  const { fontScale } = useWindowDimensions();
+  const needed = text.length * fontSize * 0.62 * fontScale;
+  const fit = room > 0 ? room / needed : 1;
+  const scale = Math.max(minScale, Math.min(1, fit));
+  // A figure that does not fit even at the smallest size goes on two lines, never to an ellipsis.
+  const lines = fit < minScale ? undefined : 1;
   return (
     <View style={styles.fit} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
-      <Text style={[style, { fontSize: fontSize * scale, lineHeight: lineHeight }]} numberOfLines={1} testID={testID}>
+      <Text
+        style={[style, { fontSize: fontSize * scale, lineHeight: lines ? lineHeight : lineHeight * scale }]}
+        numberOfLines={lines}
+        testID={testID}
+      >
         {text}
       </Text>
     </View>

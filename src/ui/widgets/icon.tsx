@@ -21,6 +21,7 @@ export function Icon({ name, size = 24, color, style }: Props) {
       style={style}
       accessibilityElementsHidden
       importantForAccessibility="no"
+      aria-hidden
     />
   );
 }

@@ -26,6 +26,7 @@ export function Icon({ name, size = 24, color, style }: Props) {
       allowFontScaling={false}
       accessibilityElementsHidden
       importantForAccessibility="no"
+      aria-hidden
       style={[{ fontSize: size, color }, style, ICON_FONT]}
     >
       {iconGlyph(name)}

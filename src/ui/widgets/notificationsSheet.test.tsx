@@ -71,7 +71,8 @@ describe('notifications sheet', () => {
     const read = screen.getByTestId('notification-read');
     expect(StyleSheet.flatten(read.props.style)).toMatchObject({ backgroundColor: c.surface, borderColor: c.line });
     expect(within(read).queryByTestId('unread-dot')).toBeNull();
-    const mark = (card: typeof read) => StyleSheet.flatten(within(card).getByTestId('notification-mark').props.style);
+    const mark = (card: typeof read) =>
+      StyleSheet.flatten(within(card).getByTestId('notification-mark', { includeHiddenElements: true }).props.style);
     expect(mark(unread).backgroundColor).toBe(withOpacity(c.accent, 0.15));
     expect(mark(read).backgroundColor).toBe(withOpacity(c.warning, 0.15));
     expect(within(unread).queryByText('Fatou · 12 500 FCFA')).toBeNull();

@@ -7,6 +7,7 @@ import type { UiAppState, UiNotificationsRepository, UiServices } from '../servi
 import { TextButton } from './buttons';
 import { EmptyState, KesuCard } from './common';
 import { Icon } from './icon';
+import { SpokenOnly } from './spokenOnly';
 import { SheetHeader, SheetScroll, showSheet, type CloseSheet } from './sheets';
 import { Spinner } from './spinner';
 
@@ -121,11 +122,14 @@ function NotificationCard({ notification: n, onPress }: { notification: AppNotif
       onPress={onPress}
       fill={unread ? c.accentSoft : c.surface}
       border={unread ? withOpacity(c.accent, 0.3) : c.line}
-      accessibilityLabel={unread ? `${n.title}, non lue` : n.title}
       testID={unread ? 'notification-unread' : 'notification-read'}
     >
       <View style={styles.row}>
-        <View style={[styles.square, { backgroundColor: withOpacity(tint, 0.15) }]} testID="notification-mark">
+        <View
+          style={[styles.square, { backgroundColor: withOpacity(tint, 0.15) }]}
+          testID="notification-mark"
+          aria-hidden
+        >
           <Icon name={n.isAbandonedCart ? 'remove-shopping-cart' : 'shopping-bag'} size={18} color={tint} />
         </View>
         <View style={styles.texts}>
@@ -134,6 +138,7 @@ function NotificationCard({ notification: n, onPress }: { notification: AppNotif
           <Text style={[styles.time, { color: c.muted }]}>{relativeTime(n.createdAt)}</Text>
         </View>
         {unread ? <View style={[styles.dot, { backgroundColor: c.accent }]} testID="unread-dot" /> : null}
+        {unread ? <SpokenOnly>non lue</SpokenOnly> : null}
       </View>
     </KesuCard>
   );

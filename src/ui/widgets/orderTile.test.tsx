@@ -40,7 +40,9 @@ describe('OrderTile', () => {
         <OrderTile order={anOrder({ status })} onPress={() => undefined} />
       </Themed>,
     );
-    expect(screen.getByTestId(highlighted ? 'avatar-highlighted' : 'avatar')).toHaveTextContent('F');
+    expect(
+      screen.getByTestId(highlighted ? 'avatar-highlighted' : 'avatar', { includeHiddenElements: true }),
+    ).toHaveTextContent('F');
   });
 
   it('shows name, pre-order badge, amount and pill, never the order number, and opens on a tap', async () => {

@@ -34,15 +34,10 @@ interface Props {
 export function OrderTile({ order, onPress, itemCount }: Props) {
   const look = colours(KesuTheme.useKesu(), null);
   const details = orderTileDetails(order, itemCount);
-  // The card itself lays out the row: one element fewer in each of a hundred tiles.
+  // The card itself lays out the row: one element fewer in each of a hundred tiles. A screen
+  // reader names it by what it shows, in that order: customer, city and age, amount, status.
   return (
-    <KesuCard
-      padding={14}
-      style={styles.card}
-      onPress={onPress}
-      testID="order-tile"
-      accessibilityLabel={`${order.customerName}, ${formatFcfa(order.total)}, ${order.status.label}`}
-    >
+    <KesuCard padding={14} style={styles.card} onPress={onPress} testID="order-tile">
       <InitialAvatar letter={initialOf(order.customerName)} size={42} highlighted={AWAITING_CALL.has(order.status)} />
       <View style={styles.middle}>
         <View style={styles.nameRow}>
@@ -79,8 +74,9 @@ const colours = styleCache((c: KesuColors, _: null) =>
 );
 
 const styles = StyleSheet.create({
-  card: { paddingVertical: 13, flexDirection: 'row', alignItems: 'center' },
-  middle: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  // With large text the amount and status go under the name rather than squeeze it out.
+  card: { paddingVertical: 13, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 6 },
+  middle: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, marginHorizontal: 12 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontSize: 14.5, lineHeight: 19, fontWeight: '700' },
   preorder: {
@@ -94,7 +90,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   details: { marginTop: 3, fontSize: 12, lineHeight: 16 },
-  right: { alignItems: 'flex-end', flexShrink: 0 },
+  right: { alignItems: 'flex-end', flexShrink: 0, marginLeft: 'auto' },
   total: { fontSize: 14, lineHeight: 19, fontWeight: '800', fontVariant: ['tabular-nums'] },
   pill: { marginTop: 5, alignSelf: 'flex-end' },
 });

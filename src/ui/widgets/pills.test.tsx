@@ -52,7 +52,7 @@ describe('pills', () => {
     expect(pill).toHaveTextContent('Livrée');
     expect(StyleSheet.flatten(pill.props.style)).toMatchObject({
       ...size,
-      width: 92,
+      minWidth: 92,
       fontWeight: '700',
       color: KesuColors.dark.success,
       backgroundColor: KesuColors.dark.successSoft,
@@ -80,15 +80,14 @@ describe('pills', () => {
 });
 
 describe('KesuFilterChip', () => {
-  it('says whether it is selected and runs its action', async () => {
+  it('is a radio button that says whether it is checked, and runs its action', async () => {
     const onPress = jest.fn();
     await render(
       <Themed>
         <KesuFilterChip label="Stock bas" selected onPress={onPress} testID="chip" />
       </Themed>,
     );
-    const chip = screen.getByTestId('chip');
-    expect(chip.props.accessibilityState).toMatchObject({ selected: true });
+    const chip = screen.getByRole('radio', { name: 'Stock bas', checked: true });
     await fireEvent.press(chip);
     expect(onPress).toHaveBeenCalledTimes(1);
   });

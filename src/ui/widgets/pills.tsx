@@ -37,7 +37,10 @@ function colorsFor(status: OrderStatus, c: KesuColors): StatusColors {
 interface OrderStatusPillProps {
   status: OrderStatus;
   compact?: boolean;
-  /** A fixed width in points, the label centred; without one the pill hugs its label. */
+  /**
+   * A width in points, the label centred, so that pills line up; a label that needs more (large
+   * text) widens the pill rather than being cut. Without one the pill hugs its label.
+   */
   width?: number;
   /** Where the pill sits in its column (the start unless given). */
   style?: StyleProp<TextStyle>;
@@ -49,11 +52,11 @@ const pairStyle = styleCache((c: KesuColors, status: OrderStatus) => {
   return StyleSheet.create({ pair: { color: pair.text, backgroundColor: pair.background } }).pair;
 });
 
-const widths = new Map<number, { width: number }>();
+const widths = new Map<number, { minWidth: number }>();
 
 function widthStyle(width: number) {
   let made = widths.get(width);
-  if (!made) widths.set(width, (made = StyleSheet.create({ fixed: { width } }).fixed));
+  if (!made) widths.set(width, (made = StyleSheet.create({ fixed: { minWidth: width } }).fixed));
   return made;
 }
 
@@ -114,14 +117,14 @@ export function KesuFilterChip({ label, selected, onPress, testID }: FilterChipP
   return (
     <Pressable
       onPress={onPress}
-      role="button"
+      role="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       testID={testID}
     >
       <Animated.View
-        style={[styles.chip, { backgroundColor: mix(c.surface, c.accent), borderColor: mix(c.line, c.accent) }]}
+        style={[styles.chip, { backgroundColor: mix(c.surface, c.accent), borderColor: mix(c.outline, c.accent) }]}
       >
         <Animated.Text style={[styles.chipLabel, { color: mix(c.ink, c.onAccent) }]} numberOfLines={1}>
           {label}

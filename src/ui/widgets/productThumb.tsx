@@ -22,7 +22,7 @@ export function ProductThumb({ uri, size, radius = 12 }: ThumbProps) {
 
   if (!hasPicture) {
     return (
-      <View style={[box, styles.center]} testID="product-thumb-fallback">
+      <View style={[box, styles.center]} testID="product-thumb-fallback" aria-hidden>
         <Icon name="inventory-2" size={size * 0.4} color={c.muted} />
       </View>
     );
@@ -37,6 +37,9 @@ export function ProductThumb({ uri, size, radius = 12 }: ThumbProps) {
         transition={120}
         onError={() => setFailed(uri)}
         accessibilityIgnoresInvertColors
+        // Decorative (an empty text alternative): the product's name is always written beside its
+        // picture.
+        accessibilityLabel=""
         testID="product-thumb"
       />
     </View>

@@ -70,7 +70,7 @@ function SectionList<T>({
             padding={12}
             border={selected ? c.accent : c.line}
             onPress={() => onPick(entry.value)}
-            accessibilityLabel={entry.title}
+            checked={selected}
             testID={`section-${i}`}
           >
             <View style={styles.row}>

@@ -246,6 +246,7 @@ function SheetFrame({ size, label, onExit, onDismiss, children }: FrameProps) {
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
+          role="button"
           accessibilityLabel="Fermer"
           testID="sheet-backdrop"
         />

@@ -37,14 +37,17 @@ function StoreList({ onPick }: { onPick: (store: AppStore) => void }) {
               padding={14}
               border={isActive ? c.accent : c.line}
               onPress={() => onPick(store)}
-              accessibilityLabel={store.name}
+              checked={isActive}
               testID={`store-${store.slug}`}
             >
               <View style={styles.row}>
-                <AvatarWithFlag
-                  avatar={<InitialAvatar letter={initialOf(store.name)} size={40} highlighted={isActive} />}
-                  countryCode={store.countryCode}
-                />
+                {/* Named by its name and the member's role; the letter and flag are decoration. */}
+                <View aria-hidden>
+                  <AvatarWithFlag
+                    avatar={<InitialAvatar letter={initialOf(store.name)} size={40} highlighted={isActive} />}
+                    countryCode={store.countryCode}
+                  />
+                </View>
                 <View style={styles.texts}>
                   <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
                     {store.name}

@@ -98,7 +98,8 @@ describe('blocks', () => {
       </Themed>,
     );
     await fireEvent(screen.getByTestId('product-thumb'), 'error', { nativeEvent: { error: 'HTTP 404' } });
-    expect(screen.getByTestId('product-thumb-fallback')).toBeTruthy();
+    // Decorative: the product's name stands beside it.
+    expect(screen.getByTestId('product-thumb-fallback', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it.each([
@@ -110,7 +111,9 @@ describe('blocks', () => {
         <InitialAvatar letter="A" size={40} highlighted={highlighted} />
       </Themed>,
     );
-    expect(screen.getByTestId(testID)).toBeTruthy();
+    // The letter repeats the name beside it: screen readers skip it.
+    expect(screen.getByTestId(testID, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('A')).toBeNull();
   });
 });
 

@@ -21,6 +21,7 @@ import { StatsPeriod } from '../../src/data/periods.ts';
 import { KesuRepository } from '../../src/data/repository.ts';
 import { bucketSums, FiguresPlan, summarizeBuckets } from '../../src/data/stats.ts';
 import { DashboardController } from '../../src/ui/dashboard/dashboardController.ts';
+import { fetchDashboardFromRows } from './fromRows.ts';
 
 const STORE = 'b0000000-0000-4000-8000-0000000da5b0';
 const ORDERS = 20_000;
@@ -223,9 +224,12 @@ async function main(): Promise<void> {
   // Every path gives the same figures.
   const viaScreen = await repo.fetchDashboard(STORE, period);
   // The old way reads 140 pages with growing offsets: slow enough to be timed once, not per run.
-  const held: { rows?: Awaited<ReturnType<typeof repo.fetchDashboardFromRows>> } = {};
+  const held: { rows?: Awaited<ReturnType<typeof fetchDashboardFromRows>> } = {};
   const oldStart = performance.now();
-  const oldBytes = await bytesOf(meter, async () => (held.rows = await repo.fetchDashboardFromRows(STORE, period)));
+  const oldBytes = await bytesOf(
+    meter,
+    async () => (held.rows = await fetchDashboardFromRows(client as never, STORE, period)),
+  );
   const o = performance.now() - oldStart;
   const viaRows = held.rows;
   if (!viaRows) throw new Error('no figures from the rows');

@@ -73,3 +73,22 @@ export function changedRows(answer: Answer): Row[] {
   if (rows.length === 0) throw new StateError('Aucune ligne modifiée');
   return rows;
 }
+
+/** Every time written to the backend: an instant, in UTC ISO-8601. */
+export const iso = (d: Date) => d.toISOString();
+
+/** Trimmed, or null when blank. */
+export function trimmedOrNull(text: string | null | undefined): string | null {
+  const t = text?.trim() ?? '';
+  return t === '' ? null : t;
+}
+
+/**
+ * A delete's answer, asked with `.select('id')`: fails with "Suppression refusée par la base."
+ * when no row went (refused, another store's, gone).
+ */
+export function deletedRows(answer: Answer): Row[] {
+  const rows = rowsOf(answer);
+  if (rows.length === 0) throw new StateError('Suppression refusée par la base.');
+  return rows;
+}

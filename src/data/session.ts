@@ -35,3 +35,10 @@ export function sessionOf(client: SupabaseClient): SessionTracker {
   }
   return tracker;
 }
+
+/** The client's user id once the client has told its session; null without one. */
+export async function currentUserId(client: SupabaseClient): Promise<string | null> {
+  const session = sessionOf(client);
+  await session.known;
+  return session.userId;
+}

@@ -5,6 +5,7 @@ import type { FiguresDeps } from './dashboard/figuresDepsTypes';
 import type { OrdersDeps } from './orders/ordersDepsTypes';
 import type { AlertHealth } from '../services/alertHealth';
 import type { CatalogueDeps } from './products/catalogueDepsTypes';
+import type { AppStatus, ThemeMode } from '../state/appState';
 
 /**
  * What the screens use of the rest of the app, named as the state, the services and the
@@ -12,8 +13,7 @@ import type { CatalogueDeps } from './products/catalogueDepsTypes';
  * tests hand in their own and no screen touches a platform facility itself.
  */
 
-export type AppStatus = 'loading' | 'signedOut' | 'noStore' | 'ready' | 'error';
-export type ThemeMode = 'system' | 'light' | 'dark';
+export type { AppStatus, ThemeMode };
 
 export interface Stream<T> {
   listen(listener: (value: T) => void): () => void;

@@ -1,6 +1,6 @@
 import type { DashboardData, AppStore } from '../../data/models';
 import { StatsPeriod } from '../../data/periods';
-import { LoadTurns, ScreenStore } from '../orders/screenStore';
+import { LoadTurns, ScreenStore } from '../screenStore';
 import type { FiguresRepository } from './figuresDepsTypes';
 
 export interface DashboardState {

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { roundHalfAway } from '../../core/formatters';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { KesuCard } from '../widgets/common';
@@ -36,37 +35,6 @@ export function DeltaChip({ value, suffix, large = false }: { value: number; suf
     >
       <Icon name={DELTA_ICON[direction]} size={large ? 13 : 10} color={color} />
       <Text style={[large ? styles.chipTextLarge : styles.chipTextSmall, { color }]} numberOfLines={1}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
-/**
- * One line of large text that takes the room left to it and shrinks to fit it rather than be cut
- * (the browser has no automatic shrinking). The width is estimated from the number of characters.
- */
-export function FitText({
-  text,
-  fontSize,
-  lineHeight,
-  style,
-  minScale = 0.55,
-  testID,
-}: {
-  text: string;
-  fontSize: number;
-  lineHeight: number;
-  style: StyleProp<TextStyle>;
-  minScale?: number;
-  testID?: string;
-}) {
-  const [room, setRoom] = useState(0);
-  const needed = text.length * fontSize * 0.62;
-  const scale = room > 0 ? Math.max(minScale, Math.min(1, room / needed)) : 1;
-  return (
-    <View style={styles.fit} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
-      <Text style={[style, { fontSize: fontSize * scale, lineHeight: lineHeight }]} numberOfLines={1} testID={testID}>
         {text}
       </Text>
     </View>
@@ -163,7 +131,6 @@ const styles = StyleSheet.create({
   tileLabel: { fontSize: 11.5, lineHeight: 15, fontWeight: '600', flexShrink: 1 },
   tileValueRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   tileValue: { fontWeight: '800', letterSpacing: -0.4 },
-  fit: { flex: 1, minWidth: 0 },
   alert: { height: ALERT_CARD_HEIGHT, justifyContent: 'center' },
   alertRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14 },
   alertTexts: { flex: 1, minWidth: 0 },

@@ -3,7 +3,7 @@ import { Clock } from '../../core/clock';
 import type { AppStore, DailyReport } from '../../data/models';
 import { dayStart } from '../../data/periods';
 import type { FiguresRepository } from '../dashboard/figuresDepsTypes';
-import { LoadTurns, ScreenStore } from '../orders/screenStore';
+import { LoadTurns, ScreenStore } from '../screenStore';
 
 export interface DailyReportState {
   /** Local midnight of the day shown. */

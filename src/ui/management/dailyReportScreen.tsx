@@ -4,14 +4,14 @@ import { formatDayLong, formatFcfa, formatFcfaCompact, plural } from '../../core
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { DailyReport } from '../../data/models';
 import { useFiguresDeps } from '../dashboard/figuresDeps';
-import { useScreenController } from '../orders/screenStore';
+import { useScreenController } from '../screenStore';
 import { useApp } from '../services';
 import { StepButton, TextButton } from '../widgets/buttons';
 import { ErrorPanel, KesuCard, SectionHeader, SkeletonBox, SkeletonList } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icon';
 import { TopBar } from '../widgets/topBar';
 import { usePullToRefresh } from '../widgets/pullToRefresh';
-import { FitText } from '../dashboard/statWidgets';
+import { FitText } from '../widgets/fitText';
 import { comparisonText, DailyReportController } from './dailyReportController';
 
 /** The "Rapport journalier" section: what one day really left, day by day. */

@@ -3,7 +3,7 @@ import { Clock } from '../../core/clock';
 import { formatFcfa, NBSP } from '../../core/formatters';
 import type { AppExpense, AppExpenseCategory, AppStore } from '../../data/models';
 import type { FiguresRepository } from '../dashboard/figuresDepsTypes';
-import { LoadTurns, loadScreen, ScreenStore } from '../orders/screenStore';
+import { LoadTurns, loadScreen, ScreenStore } from '../screenStore';
 import { showToast } from '../widgets/toast';
 import { showConfirm } from '../widgets/dialogs';
 

@@ -15,8 +15,8 @@ import {
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppExpense, AppExpenseCategory } from '../../data/models';
 import { useFiguresDeps, type FiguresRepository } from '../dashboard/figuresDeps';
-import { pickDate } from '../orders/appointmentPickers';
-import { useScreenController } from '../orders/screenStore';
+import { pickDate } from '../widgets/datePickers';
+import { useScreenController } from '../screenStore';
 import { useApp } from '../services';
 import { FilledButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';

@@ -2,7 +2,7 @@ import { MessageItem, WhatsAppMessage } from '../../core/whatsapp';
 import { OrderStatus, type AppOrder, type AppOrderItem, type Row } from '../../data/models';
 import { showToast } from '../widgets/toast';
 import type { OrderReminders, OrdersRepository } from './ordersDeps';
-import { ScreenStore } from './screenStore';
+import { ScreenStore } from '../screenStore';
 import { askAppointment, askCancelReason, offerExactAlarms, statusChangedText } from './statusWorkflow';
 
 export interface DetailState {

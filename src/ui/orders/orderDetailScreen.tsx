@@ -24,7 +24,7 @@ import { TopBar } from '../widgets/topBar';
 import { OrderDetailController } from './orderDetailController';
 import { OrderExportSheet } from './orderExportSheet';
 import { useOrdersDeps } from './ordersDeps';
-import { useScreenController } from './screenStore';
+import { useScreenController } from '../screenStore';
 import { ActionsCard } from './statusWorkflow';
 import { NO_FOCUS_RING } from '../widgets/inputStyle';
 import { usePullToRefresh } from '../widgets/pullToRefresh';

@@ -5,7 +5,7 @@ import { showConfirm } from '../widgets/dialogs';
 import { _cartError } from './cartError';
 import { CARTS_FILTER, OrderTab } from './orderTabs';
 import type { OrderReminders, OrdersRepository } from './ordersDeps';
-import { Debounced, LoadTurns, loadScreen, ScreenStore, SEARCH_DEBOUNCE_MS } from './screenStore';
+import { Debounced, LoadTurns, loadScreen, ScreenStore, SEARCH_DEBOUNCE_MS } from '../screenStore';
 
 export { SEARCH_DEBOUNCE_MS };
 

@@ -20,7 +20,7 @@ import { AbandonedCartSheet, AbandonedCartTile } from './abandonedCarts';
 import { OrdersController, type OrdersState } from './ordersController';
 import { useOrdersDeps } from './ordersDeps';
 import { OrderTab } from './orderTabs';
-import { useScreenController } from './screenStore';
+import { useScreenController } from '../screenStore';
 
 /** The content of the "Commandes" tab: the store's orders by workflow tab, or its abandoned carts. */
 export function OrdersScreen() {

@@ -11,7 +11,7 @@ import { showToast } from '../widgets/toast';
 import { DialogLayout, showConfirm, showDialog } from '../widgets/dialogs';
 import { Icon, type IconName } from '../widgets/icon';
 import { Spinner } from '../widgets/spinner';
-import { pickDate, pickTime } from './appointmentPickers';
+import { pickDate, pickTime } from '../widgets/datePickers';
 import type { OrderReminders } from './ordersDeps';
 import { NO_FOCUS_RING } from '../widgets/inputStyle';
 

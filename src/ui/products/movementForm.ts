@@ -1,5 +1,5 @@
 import { StockMovementKind, type AppProduct } from '../../data/models';
-import { ScreenStore } from '../orders/screenStore';
+import { ScreenStore } from '../screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
 import { digitsOnly, movementAfter, movementValid, parseQuantity } from './catalogueRules';
 

@@ -1,5 +1,5 @@
 import { type AppProduct, type AppStore, ProductStatus } from '../../data/models';
-import { ScreenStore } from '../orders/screenStore';
+import { ScreenStore } from '../screenStore';
 import { showToast } from '../widgets/toast';
 import type { CatalogueRepository } from './catalogueDeps';
 import { digitsOnly, MAX_STOCK, readWholeNumber } from './catalogueRules';

@@ -5,7 +5,7 @@ import { groupDigits } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { ProductStatus, type AppProduct, type AppStore } from '../../data/models';
 import type { RootStackParamList } from '../navigation';
-import { useScreenController } from '../orders/screenStore';
+import { useScreenController } from '../screenStore';
 import { FilledButton, IconButton, TextButton } from '../widgets/buttons';
 import { ErrorPanel, KesuCard, SectionHeader } from '../widgets/common';
 import { ProductThumb } from '../widgets/productThumb';

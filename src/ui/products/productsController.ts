@@ -1,5 +1,5 @@
 import type { AppProduct, AppStore } from '../../data/models';
-import { Debounced, LoadTurns, loadScreen, ScreenStore, SEARCH_DEBOUNCE_MS } from '../orders/screenStore';
+import { Debounced, LoadTurns, loadScreen, ScreenStore, SEARCH_DEBOUNCE_MS } from '../screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
 import { ProductFilter } from './catalogueRules';
 

@@ -4,7 +4,7 @@ import { formatFcfa } from '../../core/formatters';
 import { KesuTheme } from '../../core/theme';
 import type { AppProduct } from '../../data/models';
 import { useRootNavigation } from '../navigation';
-import { useScreenController } from '../orders/screenStore';
+import { useScreenController } from '../screenStore';
 import { useApp } from '../services';
 import { useHomeShell } from '../shell/shellContext';
 import { IconButton } from '../widgets/buttons';

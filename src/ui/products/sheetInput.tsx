@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { KesuTheme } from '../../core/theme';
-import { ScreenStore, useScreenState } from '../orders/screenStore';
+import { ScreenStore, useScreenState } from '../screenStore';
 import { FilledButton } from '../widgets/buttons';
 import { NO_FOCUS_RING } from '../widgets/inputStyle';
 import type { CloseSheet } from '../widgets/sheets';

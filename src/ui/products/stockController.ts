@@ -1,5 +1,5 @@
 import { StockFigures, type AppProduct, type AppStockMovement, type AppStore } from '../../data/models';
-import { Debounced, LoadTurns, loadScreen, ScreenStore, SEARCH_DEBOUNCE_MS } from '../orders/screenStore';
+import { Debounced, LoadTurns, loadScreen, ScreenStore, SEARCH_DEBOUNCE_MS } from '../screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
 
 /** How many products the stock view lists, the most urgent first. */

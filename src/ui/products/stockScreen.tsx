@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { groupDigits, relativeTime } from '../../core/formatters';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { StockMovementKind, type AppProduct, type AppStockMovement } from '../../data/models';
-import { useScreenController } from '../orders/screenStore';
+import { useScreenController } from '../screenStore';
 import { useApp } from '../services';
 import { IconButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';

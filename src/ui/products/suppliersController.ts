@@ -1,5 +1,5 @@
 import { SupplierFigures, type AppStore, type AppSupplier, type AppSupplierOrder } from '../../data/models';
-import { LoadTurns, loadScreen, ScreenStore } from '../orders/screenStore';
+import { LoadTurns, loadScreen, ScreenStore } from '../screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
 
 /** How many of the latest purchases the screen lists. */

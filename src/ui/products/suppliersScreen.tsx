@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatDate, formatFcfa, formatFcfaCompact, initialOf } from '../../core/formatters';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { SupplierOrderStatus, type AppSupplier, type AppSupplierOrder, type SupplierFigures } from '../../data/models';
-import { useScreenController } from '../orders/screenStore';
+import { useScreenController } from '../screenStore';
 import { useApp } from '../services';
 import { IconButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, InitialAvatar, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';

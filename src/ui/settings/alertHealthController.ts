@@ -5,7 +5,7 @@ import type {
   HealthContext,
   HealthReport,
 } from '../../services/alertHealth';
-import { ScreenStore } from '../orders/screenStore';
+import { ScreenStore } from '../screenStore';
 import type { UiHealth } from '../services';
 import { showToast } from '../widgets/toast';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { healthSummary, type HealthCheck, type HealthState } from '../../services/alertHealth';
-import { useScreenState } from '../orders/screenStore';
+import { useScreenState } from '../screenStore';
 import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
 import { KesuCard, SkeletonBox } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icon';

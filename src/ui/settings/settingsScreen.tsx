@@ -13,7 +13,7 @@ import { showStorePicker } from '../widgets/storePicker';
 import { nativeDriver, useAnimatedValue } from '../widgets/motion';
 import { TopBar } from '../widgets/topBar';
 import { healthSummary } from '../../services/alertHealth';
-import { useScreenState } from '../orders/screenStore';
+import { useScreenState } from '../screenStore';
 import { useHomeShell } from '../shell/shellContext';
 import { AlertHealthController } from './alertHealthController';
 import { showAlertHealth } from './alertHealthSheet';

@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { Icon } from '../widgets/icon';
 import { easeOut, nativeDriver, useAnimatedValue } from '../widgets/motion';
-import { badgeText, homeTabLook, type HomeTab } from './homeTabs';
+import { badgeText } from '../widgets/badgeText';
+import { homeTabLook, type HomeTab } from './homeTabs';
 
 export const BAR_HEIGHT = 62;
 

@@ -5,7 +5,8 @@ import { StyleSheet } from 'react-native';
 import { hideBanner } from '../widgets/banner';
 import { hideToast, showToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
-import { badgeText, homeTabsFor, shownTabIndex } from './homeTabs';
+import { badgeText } from '../widgets/badgeText';
+import { homeTabsFor, shownTabIndex } from './homeTabs';
 
 jest.mock('../orders/ordersScreen', () => jest.requireActual('../testScreens'));
 jest.mock('../orders/orderDetailScreen', () => jest.requireActual('../testScreens'));

@@ -33,9 +33,3 @@ export function shownTabIndex(tabs: readonly HomeTab[], tab: HomeTab): number {
   const i = tabs.indexOf(tab);
   return i >= 0 ? i : tabs.indexOf('orders');
 }
-
-/** What the orders item's badge reads: nothing at 0, the count below 10, then "9+". */
-export function badgeText(unread: number): string | null {
-  if (unread <= 0) return null;
-  return unread < 10 ? String(unread) : '9+';
-}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { KesuTheme } from '../../core/theme';
 import { useApp, useAppStateObject, useServices } from '../services';
-import { badgeText } from '../shell/homeTabs';
+import { badgeText } from './badgeText';
 import { IconButton } from './buttons';
 import { showNotificationsSheet } from './notificationsSheet';
 

@@ -1,5 +1,5 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import type { DateQuestion, TimeOfDay, TimeQuestion } from './appointmentPickers';
+import type { DateQuestion, TimeOfDay, TimeQuestion } from './datePickers';
 
 // On Android the appointment's two questions are the system's own date and time dialogs, with
 // the same limits and texts as the drawn ones of the other platforms.

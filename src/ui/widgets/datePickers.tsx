@@ -14,13 +14,13 @@ import { fr } from 'date-fns/locale/fr';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KesuTheme, withOpacity } from '../../core/theme';
-import { IconButton, TextButton } from '../widgets/buttons';
-import { DialogLayout, showDialog } from '../widgets/dialogs';
-import { NO_FOCUS_RING } from '../widgets/inputStyle';
+import { IconButton, TextButton } from './buttons';
+import { DialogLayout, showDialog } from './dialogs';
+import { NO_FOCUS_RING } from './inputStyle';
 
 // The appointment's two questions, drawn by the app itself where the platform has no picker of its
 // own (the browser): a month calendar limited to the allowed days, then the hour and minute, with
-// the same limits and texts as Android's native pickers (appointmentPickers.android.tsx).
+// the same limits and texts as Android's native pickers (datePickers.android.tsx).
 
 const WEEKDAYS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
 

@@ -1,0 +1,87 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { ymd } from '../core/formatters';
+import { AppExpense, AppExpenseCategory } from './models';
+import { changedRows, deletedRows, readAllPages } from './query';
+import { currentUserId } from './session';
+
+export async function fetchExpenseCategories(client: SupabaseClient, storeId: string): Promise<AppExpenseCategory[]> {
+  const rows = await readAllPages((from, to) =>
+    client
+      .from('ks_expense_categories')
+      .select('*')
+      .eq('store_id', storeId)
+      .order('name', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
+  return rows.map(AppExpenseCategory.fromMap);
+}
+
+/** The store's expenses from the day of `from` to the day of `to`, both included: newest day, then latest entered, first. */
+export async function fetchExpenses(
+  client: SupabaseClient,
+  storeId: string,
+  from: Date,
+  to: Date,
+): Promise<AppExpense[]> {
+  const [rows, categories] = await Promise.all([
+    readAllPages((first, last) =>
+      client
+        .from('ks_expenses')
+        .select('*')
+        .eq('store_id', storeId)
+        .gte('spent_on', ymd(from))
+        .lte('spent_on', ymd(to))
+        .order('spent_on', { ascending: false })
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .range(first, last),
+    ),
+    fetchExpenseCategories(client, storeId),
+  ]);
+  const names = new Map(categories.map((c) => [c.id, c.name]));
+  return rows.map((row) => {
+    const expense = AppExpense.fromMap(row);
+    return expense.withCategoryName(expense.categoryId ? (names.get(expense.categoryId) ?? null) : null);
+  });
+}
+
+/** An expense as the member enters it. */
+export interface NewExpense {
+  storeId: string;
+  amount: number;
+  categoryId?: string | null;
+  label: string;
+  day: Date;
+}
+
+/**
+ * Records an expense of the store on the day of `day`. Without category, `category_id` is null
+ * (the column holds a uuid, which an empty text is not), and so is the note the app never fills.
+ */
+export async function addExpense(
+  client: SupabaseClient,
+  { storeId, amount, categoryId, label, day }: NewExpense,
+): Promise<void> {
+  const createdBy = await currentUserId(client);
+  // Asked back, so that an insert the policies filtered out is a failure, not a silent success.
+  changedRows(
+    await client
+      .from('ks_expenses')
+      .insert({
+        store_id: storeId,
+        label: label.trim(),
+        amount,
+        spent_on: ymd(day),
+        category_id: categoryId || null,
+        note: null,
+        created_by: createdBy,
+      })
+      .select('id'),
+  );
+}
+
+/** Fails with "Suppression refusée par la base." when no row went (refused, another store's, gone). */
+export async function deleteExpense(client: SupabaseClient, expenseId: string, storeId: string): Promise<void> {
+  deletedRows(await client.from('ks_expenses').delete().eq('id', expenseId).eq('store_id', storeId).select('id'));
+}

@@ -40,6 +40,11 @@ export async function main(): Promise<StartedApp> {
     watcher: services.watcher,
     notifications: services.notifications,
     push: services.push,
+    kept: services.cache,
+  });
+  // Back from a dead zone: what was shown from the phone's store is loaded again, quietly.
+  services.network.subscribe((online) => {
+    if (online) state.onBackOnline();
   });
   return { state, services };
 }
@@ -59,6 +64,7 @@ export function uiWiring({ state, services }: StartedApp): { state: UiAppState; 
       newRepository: () => new KesuRepository(services.client),
       appInfo: services.facilities.appInfo,
       openLink,
+      offline: { cache: services.cache, network: services.network },
       webPlatformUrl: settings.webPlatformUrl,
       webBackOfficeUrl: settings.webBackOfficeUrl,
       storefront: (slug) => Env.storefront(slug),

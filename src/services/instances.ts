@@ -5,6 +5,8 @@ import { createBackendClient } from '../platform/backendClient';
 import type { Facilities } from '../platform/facilities';
 import type { PushBackgroundHandler } from '../platform/pushFacility';
 import { NotificationService } from './notificationService';
+import { NetworkStatus } from './offline/networkStatus';
+import { ReadCache } from './offline/readCache';
 import { OrderAlerts } from './orderAlerts';
 import { OrderWatcher } from './orderWatcher';
 import { firebaseBackgroundHandler, PushService } from './pushService';
@@ -40,6 +42,8 @@ export interface ForegroundServices {
   watcher: OrderWatcher;
   push: PushService;
   savedLogin: SavedLogin;
+  network: NetworkStatus;
+  cache: ReadCache;
 }
 
 /** The services of the foreground app, on the one backend client. */
@@ -48,6 +52,7 @@ export function foregroundServices(): ForegroundServices {
   const f = platformFacilities();
   const client = createBackendClient(Env.settings, { storage: f.authStorage, lifecycle: f.lifecycle });
   const notes = notificationService();
+  const network = new NetworkStatus(f.connectivity);
   const alerts = new OrderAlerts(f.preferences, notes);
   const watcher = new OrderWatcher(client, new KesuRepository(client), alerts, notes, f.lifecycle);
   foreground = {
@@ -60,6 +65,8 @@ export function foregroundServices(): ForegroundServices {
       watcher.announce(orders),
     ),
     savedLogin: savedLoginInstance(),
+    network,
+    cache: new ReadCache(f.kept, network),
   };
   return foreground;
 }

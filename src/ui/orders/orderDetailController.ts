@@ -2,6 +2,7 @@ import { MessageItem, WhatsAppMessage } from '../../core/whatsapp';
 import { OrderStatus, type AppOrder, type AppOrderItem, type Row } from '../../data/models';
 import { showToast } from '../widgets/toast';
 import type { OrderReminders, OrdersRepository } from './ordersDeps';
+import type { ReadCache } from '../../services/offline/readCache';
 import { ScreenStore } from '../screenStore';
 import { askAppointment, askCancelReason, offerExactAlarms, statusChangedText } from './statusWorkflow';
 
@@ -18,6 +19,8 @@ export interface DetailState {
   /** A pull to refresh is running. */
   readonly refreshing: boolean;
   readonly error: unknown;
+  /** What is shown was kept on the phone since then (no network, or the answer on its way). */
+  readonly keptAt: Date | null;
 }
 
 export interface DetailEnvironment {
@@ -32,6 +35,8 @@ export interface DetailEnvironment {
   storeName(storeId: string): string | null;
   /** The note sheet: the text trimmed, or undefined when dismissed. Starts from `draft`. */
   askNote(draft: string): Promise<string | undefined>;
+  /** Where the order's answers are kept for a dead zone; none keeps nothing. */
+  cache?: ReadCache | null;
 }
 
 /**
@@ -48,6 +53,7 @@ export class OrderDetailController {
     busy: false,
     refreshing: false,
     error: null,
+    keptAt: null,
   });
   private shown = false;
   /** A note that could not be written: the next opening of the sheet starts from it. */
@@ -77,22 +83,41 @@ export class OrderDetailController {
 
   isShown = (): boolean => this.shown;
 
-  async load(): Promise<void> {
+  /** Every order seen is kept under one group: a detail belongs to whichever store it came from. */
+  private get keptKey() {
+    return ['orders-seen', this.orderId];
+  }
+
+  private async fetchAll(): Promise<{ order: AppOrder | null; items: AppOrderItem[]; notes: Row[] }> {
     const { repository } = this.env;
+    const order = await repository.fetchOrder(this.orderId);
+    if (!order) return { order: null, items: [], notes: [] };
+    const [items, notes] = await Promise.all([
+      repository.fetchOrderItems(this.orderId),
+      repository.fetchOrderNotes(this.orderId),
+    ]);
+    return { order, items, notes };
+  }
+
+  async load(): Promise<void> {
+    const cache = this.env.cache ?? null;
+    if (cache && this.state.order === null) {
+      const kept = cache.peek<Awaited<ReturnType<OrderDetailController['fetchAll']>>>(this.keptKey);
+      if (kept?.data.order) this.store.update({ ...kept.data, loading: false, keptAt: kept.at });
+    }
     try {
-      const order = await repository.fetchOrder(this.orderId);
+      const answer = cache
+        ? await cache.load(this.keptKey, () => this.fetchAll())
+        : { data: await this.fetchAll(), keptAt: null };
       if (!this.shown) return;
+      const { order, items, notes } = answer.data;
       if (!order) {
         // A first load ends on "not found"; a reload leaves the order on screen.
         this.store.update({ loading: false, error: this.state.order ? this.state.error : null });
         return;
       }
-      const [items, notes] = await Promise.all([
-        repository.fetchOrderItems(this.orderId),
-        repository.fetchOrderNotes(this.orderId),
-      ]);
-      if (!this.shown) return;
-      this.store.update({ order, items, notes, loading: false, error: null });
+      this.store.update({ order, items, notes, loading: false, error: null, keptAt: answer.keptAt });
+      if (answer.keptAt === null) cache?.keep(this.keptKey, answer.data);
     } catch (error) {
       if (this.shown) this.store.update({ loading: false, error });
     }

@@ -13,7 +13,8 @@ import {
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { OrderStatus, parseIsoDateTime, type AppOrder, type AppOrderItem, type Row } from '../../data/models';
 import type { RootStackParamList } from '../navigation';
-import { useAppStateObject } from '../services';
+import { useAppStateObject, useServices } from '../services';
+import { OfflineNotice, useReloadWhenOnline } from '../widgets/offlineNotice';
 import { FilledButton, IconButton, OutlinedButton } from '../widgets/buttons';
 import { ErrorPanel, InitialAvatar, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';
 import { ProductThumb } from '../widgets/productThumb';
@@ -34,6 +35,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'order'>;
 /** One order of the store, where it is worked: call, WhatsApp, status, notes, export. */
 export function OrderDetailScreen({ route, navigation }: Props) {
   const deps = useOrdersDeps();
+  const services = useServices();
   const app = useAppStateObject();
   const c = KesuTheme.useKesu();
   const [controller, state] = useScreenController(
@@ -45,9 +47,11 @@ export function OrderDetailScreen({ route, navigation }: Props) {
         bumpOrders: () => app.bumpOrders(),
         storeName: (storeId) => app.stores.find((s) => s.id === storeId)?.name ?? null,
         askNote,
+        cache: services.offline?.cache ?? null,
       }),
   );
 
+  useReloadWhenOnline(state.keptAt, () => void controller.load());
   const refresh = usePullToRefresh(state.refreshing, () => void controller.refresh());
   const { order } = state;
   return (
@@ -66,6 +70,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
           ) : null
         }
       />
+      <OfflineNotice keptAt={state.keptAt} />
       {state.loading ? (
         <View style={styles.padded}>
           <SkeletonList rows={4} />

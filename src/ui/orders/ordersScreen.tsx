@@ -4,7 +4,7 @@ import { formatFcfa, plural } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppCart, AppOrder } from '../../data/models';
 import { useRootNavigation } from '../navigation';
-import { useApp, useAppStateObject } from '../services';
+import { useApp, useAppStateObject, useServices } from '../services';
 import { useHomeShell } from '../shell/shellContext';
 import { IconButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, SkeletonList } from '../widgets/common';
@@ -19,12 +19,14 @@ import { TopBar } from '../widgets/topBar';
 import { AbandonedCartSheet, AbandonedCartTile } from './abandonedCarts';
 import { OrdersController, type OrdersState } from './ordersController';
 import { useOrdersDeps } from './ordersDeps';
+import { OfflineNotice } from '../widgets/offlineNotice';
 import { OrderTab } from './orderTabs';
 import { useScreenController } from '../screenStore';
 
 /** The content of the "Commandes" tab: the store's orders by workflow tab, or its abandoned carts. */
 export function OrdersScreen() {
   const deps = useOrdersDeps();
+  const services = useServices();
   const app = useAppStateObject();
   const store = useApp((s) => s.activeStore);
   const version = useApp((s) => s.ordersVersion);
@@ -38,6 +40,7 @@ export function OrdersScreen() {
         reminders: deps.reminders,
         checkNewOrders: deps.checkNewOrders,
         bumpOrders: () => app.bumpOrders(),
+        cache: services.offline?.cache ?? null,
       }),
   );
   const [awaitingReturn, setAwaitingReturn] = useState(false);
@@ -136,6 +139,7 @@ export function OrdersScreen() {
           />
         ) : null}
       </View>
+      <OfflineNotice keptAt={state.keptAt} />
       <Body
         state={state}
         onOpenOrder={openOrder}

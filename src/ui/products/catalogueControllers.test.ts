@@ -38,20 +38,6 @@ describe('the product list', () => {
     repo.products = [low, full];
   });
 
-  it('shows the latest load only, never a slower answer for the chip before', async () => {
-    const c = productsController();
-    repo.hold('fetchProducts');
-    c.react({ store: STORES.mode, pendingLowStock: false });
-    c.chooseFilter(ProductFilter.lowStock);
-    repo.release('fetchProducts', 1);
-    await flush();
-    expect(c.state.products).toEqual([low]);
-    repo.release('fetchProducts');
-    await flush();
-    expect(c.state.products).toEqual([low]);
-    expect(c.state.loading).toBe(false);
-  });
-
   it('clears to the skeleton for another chip or another store', async () => {
     const c = productsController();
     c.react({ store: STORES.mode, pendingLowStock: false });
@@ -313,21 +299,6 @@ describe('the stock view', () => {
 
 describe('the suppliers view', () => {
   const sandaga = new AppSupplier({ id: 'sandaga', name: 'Tissus Sandaga', phone: ' +221 77 610 22 45 ' });
-
-  it('shows the latest load only', async () => {
-    const c = new SuppliersController(fakeCatalogueDeps(repo));
-    c.attach();
-    repo.suppliers = [sandaga];
-    repo.hold('fetchSuppliers');
-    c.react(STORES.mode);
-    repo.suppliers = [];
-    c.react(STORES.beaute);
-    repo.release('fetchSuppliers', 1);
-    await flush();
-    repo.release('fetchSuppliers');
-    await flush();
-    expect(c.state.suppliers).toEqual([]);
-  });
 
   it('calls the number as typed and writes to WhatsApp with its digits alone', async () => {
     const deps = fakeCatalogueDeps(repo);

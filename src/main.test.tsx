@@ -17,6 +17,7 @@ jest.mock('./services/instances', () => ({
     facilities: { preferences: null },
     watcher: {},
     savedLogin: {},
+    network: { subscribe: () => () => undefined },
   }),
 }));
 jest.mock('./data/repository', () => ({ KesuRepository: class {} }));

@@ -8,7 +8,7 @@ const TRANSPORT = /^(TypeError|TimeoutError|AbortError|FetchError)\b|network req
 /** Whether a request failed for want of a network (no answer at all), not by the backend's refusal. */
 export function isNetworkFailure(error: unknown): boolean {
   if (error instanceof BackendError) return error.code === '' && TRANSPORT.test(error.message);
-  if (error instanceof Error) return error.name === 'TypeError' || error.name === 'TimeoutError' || TRANSPORT.test(error.message);
+  if (error instanceof Error) return error.name === 'AnswerLostError' || error.name === 'TypeError' || error.name === 'TimeoutError' || TRANSPORT.test(error.message);
   return false;
 }
 

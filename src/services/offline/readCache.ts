@@ -133,7 +133,14 @@ export class ReadCache {
     if (userId === null) return;
     const persister = this.persisterFor(userId);
     await persistQueryClientRestore({ queryClient: this.client, persister, maxAge: MAX_AGE_MS, buster: FORMAT });
-    this.stopKeeping = persistQueryClientSubscribe({ queryClient: this.client, persister, buster: FORMAT });
+    this.stopKeeping = persistQueryClientSubscribe({
+      queryClient: this.client,
+      persister,
+      buster: FORMAT,
+      // Every change not yet acknowledged, also one on its way: killed then, it is sent again
+      // at the next start, which its own id and its guard make harmless.
+      dehydrateOptions: { shouldDehydrateMutation: (m) => m.state.status === 'pending' },
+    });
     await this.onOpened?.(userId);
   }
 
@@ -217,6 +224,8 @@ export class ReadCache {
 
   private write(member: string, client: PersistedClient): void {
     const bounded = boundPerStore(client, this.rowsPerStore);
+    const mutations = bounded.clientState.mutations.map((m) => ({ ...m, state: { ...m.state, isPaused: true } }));
+    bounded.clientState = { ...bounded.clientState, mutations };
     this.writing = this.writing
       .then(() => this.kept.setItem(KEPT_PREFIX + member, JSON.stringify(encodeKept(bounded))))
       .catch(() => undefined);

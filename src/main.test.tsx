@@ -18,6 +18,7 @@ jest.mock('./services/instances', () => ({
     watcher: {},
     savedLogin: {},
     network: { subscribe: () => () => undefined },
+    outbox: { events: {} },
   }),
 }));
 jest.mock('./data/repository', () => ({ KesuRepository: class {} }));

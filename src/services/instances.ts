@@ -6,7 +6,9 @@ import type { Facilities } from '../platform/facilities';
 import type { PushBackgroundHandler } from '../platform/pushFacility';
 import { NotificationService } from './notificationService';
 import { NetworkStatus } from './offline/networkStatus';
+import { Outbox } from './offline/outbox';
 import { ReadCache } from './offline/readCache';
+import { changeSenders } from './offline/senders';
 import { OrderAlerts } from './orderAlerts';
 import { OrderWatcher } from './orderWatcher';
 import { firebaseBackgroundHandler, PushService } from './pushService';
@@ -44,6 +46,7 @@ export interface ForegroundServices {
   savedLogin: SavedLogin;
   network: NetworkStatus;
   cache: ReadCache;
+  outbox: Outbox;
 }
 
 /** The services of the foreground app, on the one backend client. */
@@ -53,6 +56,10 @@ export function foregroundServices(): ForegroundServices {
   const client = createBackendClient(Env.settings, { storage: f.authStorage, lifecycle: f.lifecycle });
   const notes = notificationService();
   const network = new NetworkStatus(f.connectivity);
+  const cache = new ReadCache(f.kept, network);
+  const outbox = new Outbox(cache, changeSenders(new KesuRepository(client)));
+  // What a restart found waiting leaves as soon as the network allows.
+  cache.onOpened = () => void outbox.resume();
   const alerts = new OrderAlerts(f.preferences, notes);
   const watcher = new OrderWatcher(client, new KesuRepository(client), alerts, notes, f.lifecycle);
   foreground = {
@@ -66,7 +73,8 @@ export function foregroundServices(): ForegroundServices {
     ),
     savedLogin: savedLoginInstance(),
     network,
-    cache: new ReadCache(f.kept, network),
+    cache,
+    outbox,
   };
   return foreground;
 }

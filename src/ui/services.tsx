@@ -6,6 +6,7 @@ import type { OrdersDeps } from './orders/ordersDepsTypes';
 import type { AlertHealth } from '../services/alertHealth';
 import type { CatalogueDeps } from './products/catalogueDepsTypes';
 import type { NetworkStatus } from '../services/offline/networkStatus';
+import type { Outbox } from '../services/offline/outbox';
 import type { ReadCache } from '../services/offline/readCache';
 import type { AppStatus, ThemeMode } from '../state/appState';
 
@@ -124,6 +125,7 @@ export interface UiServices {
 export interface UiOffline {
   cache: ReadCache;
   network: NetworkStatus;
+  outbox: Outbox;
 }
 
 const StateContext = createContext<UiAppState | null>(null);

@@ -52,7 +52,8 @@ export function decodeKept(encoded: unknown): unknown {
   if (Array.isArray(encoded)) return encoded.map(decodeKept);
   const e = encoded as Record<string, unknown>;
   if (typeof e.$d === 'string') return new Date(e.$d);
-  if (Array.isArray(e.$m)) return new Map((e.$m as [unknown, unknown][]).map(([k, v]) => [decodeKept(k), decodeKept(v)]));
+  if (Array.isArray(e.$m))
+    return new Map((e.$m as [unknown, unknown][]).map(([k, v]) => [decodeKept(k), decodeKept(v)]));
   if (typeof e.$e === 'string') {
     const found = enumerations.get(e.$e)?.values.find((m) => m.value === e.v);
     if (!found) throw new Error(`Valeur gardée inconnue : ${e.$e}`);

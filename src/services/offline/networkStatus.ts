@@ -3,12 +3,19 @@ import { BackendError } from '../../data/errors';
 import type { Connectivity } from '../../platform/connectivity';
 
 /** What a request that never reached the backend fails with, as fetch and supabase-js word it. */
-const TRANSPORT = /^(TypeError|TimeoutError|AbortError|FetchError)\b|network request failed|failed to fetch|fetch failed/i;
+const TRANSPORT =
+  /^(TypeError|TimeoutError|AbortError|FetchError)\b|network request failed|failed to fetch|fetch failed/i;
 
 /** Whether a request failed for want of a network (no answer at all), not by the backend's refusal. */
 export function isNetworkFailure(error: unknown): boolean {
   if (error instanceof BackendError) return error.code === '' && TRANSPORT.test(error.message);
-  if (error instanceof Error) return error.name === 'AnswerLostError' || error.name === 'TypeError' || error.name === 'TimeoutError' || TRANSPORT.test(error.message);
+  if (error instanceof Error)
+    return (
+      error.name === 'AnswerLostError' ||
+      error.name === 'TypeError' ||
+      error.name === 'TimeoutError' ||
+      TRANSPORT.test(error.message)
+    );
   return false;
 }
 

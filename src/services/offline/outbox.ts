@@ -33,6 +33,17 @@ export interface OutboxEvents {
 
 const KEY = ['outbox'] as const;
 
+/** A new change's id: a UUID v4, from the platform's random source. */
+export function changeId(): string {
+  const webCrypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof webCrypto?.randomUUID === 'function') return webCrypto.randomUUID();
+  const hex = Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16));
+  hex[12] = '4';
+  hex[16] = ((parseInt(hex[16], 16) & 3) | 8).toString(16);
+  const h = hex.join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
 const isOutbox = (m: { options: { mutationKey?: readonly unknown[] } }) => m.options.mutationKey?.[0] === KEY[0];
 
 /**
@@ -50,7 +61,8 @@ export class Outbox {
   constructor(
     private readonly cache: ReadCache,
     senders: Record<ChangeKind, ChangeSender>,
-    private readonly events: OutboxEvents = {},
+    /** Told of each change's end; set by the app once its state exists. */
+    public events: OutboxEvents = {},
   ) {
     const { client, network } = cache;
     client.setMutationDefaults(KEY, {
@@ -89,7 +101,9 @@ export class Outbox {
   /** Keeps the change and sends it as soon as the network allows, after those made before it. */
   submit(change: Omit<WaitingChange, 'madeAt'>): void {
     const full: WaitingChange = { ...change, madeAt: Clock.now() };
-    void new MutationObserver<void, Error, WaitingChange>(this.cache.client, { mutationKey: KEY }).mutate(full).catch(() => undefined);
+    void new MutationObserver<void, Error, WaitingChange>(this.cache.client, { mutationKey: KEY })
+      .mutate(full)
+      .catch(() => undefined);
     // Written at once: a change must survive the app being killed the next second.
     void this.cache.flush();
   }

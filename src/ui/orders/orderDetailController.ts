@@ -3,6 +3,10 @@ import { OrderStatus, type AppOrder, type AppOrderItem, type Row } from '../../d
 import { showToast } from '../widgets/toast';
 import type { OrderReminders, OrdersRepository } from './ordersDeps';
 import type { ReadCache } from '../../services/offline/readCache';
+import { formatDateTimeLong } from '../../core/formatters';
+import { isNetworkFailure } from '../../services/offline/networkStatus';
+import { changeId, type Outbox } from '../../services/offline/outbox';
+import type { StatusPayload } from '../../services/offline/senders';
 import { ScreenStore } from '../screenStore';
 import { askAppointment, askCancelReason, offerExactAlarms, statusChangedText } from './statusWorkflow';
 
@@ -37,6 +41,10 @@ export interface DetailEnvironment {
   askNote(draft: string): Promise<string | undefined>;
   /** Where the order's answers are kept for a dead zone; none keeps nothing. */
   cache?: ReadCache | null;
+  /** Where changes made without network wait for it; none sends every change at once. */
+  outbox?: Pick<Outbox, 'submit' | 'waiting'> | null;
+  /** Whether the backend can be reached now. */
+  online?: () => boolean;
 }
 
 /**
@@ -176,9 +184,17 @@ export class OrderDetailController {
     if (!order) return;
     const text = await this.env.askNote(this.draft);
     if (!text || !this.shown) return;
+    if (this.waitsForNetwork()) {
+      this.queueNote(order, text);
+      return;
+    }
     try {
       await this.env.repository.addOrderNote(order.id, order.storeId, text);
-    } catch {
+    } catch (error) {
+      if (this.waitsForNetwork(error)) {
+        this.queueNote(order, text);
+        return;
+      }
       this.draft = text;
       if (this.shown) showToast('Note non enregistrée. Réessaie.', true);
       return;
@@ -186,6 +202,19 @@ export class OrderDetailController {
     this.draft = '';
     await this.load();
     if (this.shown) showToast('Note enregistrée.');
+  }
+
+  private queueNote(order: AppOrder, text: string): void {
+    this.env.outbox?.submit({
+      id: changeId(),
+      kind: 'orderNote',
+      storeId: order.storeId,
+      subject: order.id,
+      label: `Note : ${text}`,
+      payload: { orderId: order.id, text },
+    });
+    this.draft = '';
+    showToast('En attente de réseau : la note partira dès le retour du réseau.');
   }
 
   /** Moves the order to `target`, asking first for a reason or an appointment where it needs one. */
@@ -211,11 +240,67 @@ export class OrderDetailController {
     }
   }
 
+  /**
+   * Without network, or behind changes still waiting (which must reach the backend first), a
+   * change waits in the outbox instead of being sent. A failure for want of network also sends
+   * it there: it is sent again, guarded by the status seen, so a change that did get through is
+   * not made twice.
+   */
+  private waitsForNetwork(error?: unknown): boolean {
+    const { outbox, online } = this.env;
+    if (!outbox) return false;
+    if (error !== undefined) return isNetworkFailure(error);
+    return online?.() === false || outbox.waiting().length > 0;
+  }
+
+  private async queueStatus(order: AppOrder, target: OrderStatus, reason: string | undefined, time: Date | null) {
+    const outbox = this.env.outbox;
+    if (!outbox) return;
+    const payload: StatusPayload = {
+      orderId: order.id,
+      target,
+      seen: order.status,
+      reason: reason ?? null,
+      scheduledFor: time,
+    };
+    outbox.submit({
+      id: changeId(),
+      kind: 'orderStatus',
+      storeId: order.storeId,
+      subject: order.id,
+      label: `${order.customerName} : ${target.label}${time ? `, ${formatDateTimeLong(time)}` : ''}`,
+      payload: { ...payload },
+    });
+    if (reason !== undefined) this.reasonDraft = '';
+    // A reminder is the phone's own: set offline, it rings at its time all the same.
+    let reminderFailed = false;
+    try {
+      if (time) await this.env.reminders.scheduleReminder(order.copyWith({ status: target, scheduledFor: time }), time);
+    } catch {
+      reminderFailed = true;
+    }
+    if (!this.shown) return;
+    showToast(
+      reminderFailed
+        ? "En attente de réseau. Le rappel n'a pas pu être programmé."
+        : 'En attente de réseau : le changement partira dès le retour du réseau.',
+      reminderFailed,
+    );
+  }
+
   private async change(order: AppOrder, target: OrderStatus, reason: string | undefined, time: Date | null) {
     const { repository, reminders } = this.env;
+    if (this.waitsForNetwork()) {
+      await this.queueStatus(order, target, reason, time);
+      return;
+    }
     try {
       await repository.setOrderStatus(order.id, order.storeId, target, { reason, scheduledFor: time });
-    } catch {
+    } catch (error) {
+      if (this.waitsForNetwork(error)) {
+        await this.queueStatus(order, target, reason, time);
+        return;
+      }
       // What the member typed is not lost with the write: the retry starts from it.
       if (reason !== undefined) this.reasonDraft = reason;
       if (this.shown) showToast('Changement refusé. Réessaie.', true);

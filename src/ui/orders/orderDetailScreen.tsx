@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   formatDateTime,
@@ -15,6 +15,7 @@ import { OrderStatus, parseIsoDateTime, type AppOrder, type AppOrderItem, type R
 import type { RootStackParamList } from '../navigation';
 import { useAppStateObject, useServices } from '../services';
 import { OfflineNotice, useReloadWhenOnline } from '../widgets/offlineNotice';
+import { useWaitingChanges, WaitingChangesCard } from '../widgets/waitingChanges';
 import { FilledButton, IconButton, OutlinedButton } from '../widgets/buttons';
 import { ErrorPanel, InitialAvatar, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';
 import { ProductThumb } from '../widgets/productThumb';
@@ -48,8 +49,18 @@ export function OrderDetailScreen({ route, navigation }: Props) {
         storeName: (storeId) => app.stores.find((s) => s.id === storeId)?.name ?? null,
         askNote,
         cache: services.offline?.cache ?? null,
+        outbox: services.offline?.outbox ?? null,
+        online: () => services.offline?.network.online ?? true,
       }),
   );
+  // A change that waited here reached the backend (or was refused): the order is read again.
+  const waitingHere = useWaitingChanges().filter((w) => w.subject === route.params.orderId).length;
+  const waitedBefore = useRef(waitingHere);
+  useEffect(() => {
+    const fewer = waitingHere < waitedBefore.current;
+    waitedBefore.current = waitingHere;
+    if (fewer) void controller.load();
+  }, [waitingHere, controller]);
 
   useReloadWhenOnline(state.keptAt, () => void controller.load());
   const refresh = usePullToRefresh(state.refreshing, () => void controller.refresh());
@@ -84,6 +95,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
       ) : (
         <ScrollView testID="order-scroll" contentContainerStyle={styles.content} refreshControl={refresh}>
           <SummaryCard order={order} />
+          <WaitingChangesCard subject={order.id} />
           <CustomerCard
             order={order}
             onCall={() => void controller.call()}

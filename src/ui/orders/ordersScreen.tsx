@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatFcfa, plural } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
@@ -20,6 +20,7 @@ import { AbandonedCartSheet, AbandonedCartTile } from './abandonedCarts';
 import { OrdersController, type OrdersState } from './ordersController';
 import { useOrdersDeps } from './ordersDeps';
 import { OfflineNotice } from '../widgets/offlineNotice';
+import { useWaitingChanges } from '../widgets/waitingChanges';
 import { OrderTab } from './orderTabs';
 import { useScreenController } from '../screenStore';
 
@@ -199,6 +200,8 @@ interface BodyProps {
 }
 
 function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps) {
+  const waitingChanges = useWaitingChanges();
+  const waiting = useMemo(() => new Set(waitingChanges.map((w) => w.subject)), [waitingChanges]);
   const carts = state.showingCarts;
   const count = carts ? state.carts.length : state.orders.length;
   // Another question is another list: it starts at its top, not at the previous one's scroll.
@@ -260,7 +263,12 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
       data={state.orders}
       keyExtractor={(order) => order.id}
       renderItem={(item) => (
-        <OrderTile order={item} itemCount={state.counts.get(item.id)} onPress={() => onOpenOrder(item)} />
+        <OrderTile
+          order={item}
+          itemCount={state.counts.get(item.id)}
+          waiting={waiting.has(item.id)}
+          onPress={() => onOpenOrder(item)}
+        />
       )}
       header={summary}
       gap={8}

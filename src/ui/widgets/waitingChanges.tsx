@@ -24,9 +24,9 @@ export function useWaitingChanges(): readonly WaitingChange[] {
  * What waits for the network about one record, each with a way to take it back while it has not
  * left. Nothing here is said to be done: the backend does not have it yet.
  */
-export function WaitingChangesCard({ subject }: { subject: string }) {
+export function WaitingChangesCard({ subject }: { subject?: string }) {
   const outbox = useServices().offline?.outbox;
-  const waiting = useWaitingChanges().filter((c) => c.subject === subject);
+  const waiting = useWaitingChanges().filter((c) => subject === undefined || c.subject === subject);
   const c = KesuTheme.useKesu();
   if (!outbox || waiting.length === 0) return null;
   const cancel = async (change: WaitingChange) => {

@@ -169,6 +169,18 @@ export class ReadCache {
     this.client.clear();
   }
 
+  /** Stops everything this cache runs (the app is gone): nothing more is sent or written. */
+  dispose(): void {
+    this.stopKeeping?.();
+    this.stopKeeping = null;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.pending = null;
+    this.client.unmount();
+    this.client.getMutationCache().clear();
+    this.client.clear();
+  }
+
   /** The kept answer of `key` ([store id, screen, what it asked…]), or null. */
   peek<T>(key: QueryKey): KeptAnswer<T> | null {
     if (this.member === null) return null;

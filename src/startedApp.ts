@@ -1,7 +1,9 @@
 import * as Clipboard from 'expo-clipboard';
+import { randomUUID } from 'expo-crypto';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Env } from './core/env';
 import { KesuRepository } from './data/repository';
+import { setIdSource } from './data/writes';
 import { debugLog } from './platform/log';
 import { openLink } from './platform/openLink';
 import { alertHealthService } from './services/alertHealthInstance';
@@ -19,6 +21,7 @@ export interface StartedApp {
  * made by the entry file; the French date data comes bundled with date-fns.
  */
 export async function main(): Promise<StartedApp> {
+  setIdSource(randomUUID);
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
   } catch {

@@ -4,6 +4,7 @@
 // Writes that succeed land on rows made for the test (or rewrite a seeded row with its own
 // values), and everything made here is removed afterwards.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
 import { serviceClient } from '../test/backend';
 import { REVOKED_MEMBER_NOTIFICATION, STORES, USERS } from '../test/demo';
 import {
@@ -243,6 +244,60 @@ describe('inserting', () => {
       );
     },
   );
+
+  // The app sends its rows under ids it made, as upserts that ignore a duplicate: the same
+  // callers may write them, and a row already stored under the id (another store's included)
+  // is never changed through it.
+  describe('under an id made by the phone', () => {
+    const rowsOf = {
+      ks_order_events: () => ({ order_id: order.id, store_id: MODE, type: 'note_added', message: `Id ${run}` }),
+      ks_stock_movements: () => ({ store_id: MODE, product_id: product, kind: 'in', quantity: 1 }),
+      ks_suppliers: () => ({ store_id: MODE, name: 'Fournisseur nommé' }),
+      ks_supplier_orders: () => ({ store_id: MODE, label: 'Achat nommé' }),
+      ks_expenses: () => ({ store_id: MODE, label: 'Dépense nommée', amount: 100 }),
+      ks_products: () => ({ store_id: MODE, name: 'Produit nommé', slug: `nomme-${randomUUID().slice(0, 8)}` }),
+    };
+    type Table = keyof typeof rowsOf;
+    const send = (who: Caller, table: Table, row: Record<string, unknown>, ignoreDuplicates: boolean) =>
+      clients[who].from(table).upsert(row, { onConflict: 'id', ignoreDuplicates }).select('id');
+
+    test.each<[Table, Caller[]]>([
+      ['ks_order_events', MEMBERS],
+      ['ks_stock_movements', MANAGERS],
+      ['ks_suppliers', MANAGERS],
+      ['ks_supplier_orders', MANAGERS],
+      ['ks_expenses', MANAGERS],
+      ['ks_products', MANAGERS],
+    ])('%s: a new row is written by the same callers as a plain insert', async (table, writers) => {
+      const seen: Record<string, Outcome> = {};
+      for (const who of CALLERS) {
+        const result = await send(who, table, { ...rowsOf[table](), id: randomUUID() }, true);
+        seen[who] = outcomeOf(result);
+        for (const r of (result.data ?? []) as { id: string }[]) made.push({ table, id: r.id });
+      }
+      expect(seen).toEqual(outcomes(writers));
+    });
+
+    test.each<Table>(['ks_suppliers', 'ks_expenses', 'ks_products'])(
+      '%s: a stored row sent again is left as it was, by anyone',
+      async (table) => {
+        const id = await make(table, rowsOf[table]());
+        const before = (await service.from(table).select('*').eq('id', id).single()).data;
+        const seen: Record<string, Outcome> = {};
+        for (const who of CALLERS) {
+          // Kofi names his own store: only the id ties his request to Awa Mode's row.
+          const row = { ...rowsOf[table](), id, store_id: who === 'other' ? STORES.kofi.id : MODE, amount: 999 };
+          if (table !== 'ks_expenses') delete (row as Record<string, unknown>).amount;
+          seen[who] = outcomeOf(await send(who, table, row, true));
+        }
+        // Merging instead needs the update right on the stored row, which the outsider lacks.
+        const merged = await send('other', table, { ...rowsOf[table](), id, store_id: STORES.kofi.id }, false);
+        expect(merged.error?.code).toBe('42501');
+        expect((await service.from(table).select('*').eq('id', id).single()).data).toEqual(before);
+        expect(seen).toEqual(outcomes([], [...MANAGERS, 'other']));
+      },
+    );
+  });
 
   test.each(['admin', 'livreur'] as const)('an order event in another member’s name is refused (%s)', async (who) => {
     const { error } = await clients[who]

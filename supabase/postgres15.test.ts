@@ -204,3 +204,92 @@ test('the backend refuses calls and writes that would meet an update or delete w
     await db.query('rollback');
   }
 });
+
+// What two phones do at the same moment, each in a session of its own: only a server with real
+// concurrent sessions shows the second one waiting on the first.
+describe('two sessions at once', () => {
+  let a: pg.Client;
+  let b: pg.Client;
+  beforeAll(async () => {
+    a = await server.connect();
+    b = await server.connect();
+  });
+
+  const signIn = (c: pg.Client, userId: string) =>
+    c.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify({ sub: userId, role: 'authenticated' }),
+    ]);
+
+  /** Resolves once some session waits for a lock another one holds. */
+  async function someoneWaits(): Promise<void> {
+    for (;;) {
+      const { n } = await one<{ n: string }>(
+        `select count(*) as n from pg_stat_activity where wait_event_type = 'Lock' and state = 'active'`,
+      );
+      if (Number(n) > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  test('a delete that waited for a conversion of the same cart deletes nothing', async () => {
+    const cart = await one<{ id: string }>(
+      `insert into ks_carts (store_id, customer_phone, items) values ($1, '+221 77 000 00 09', '[]') returning id`,
+      [STORES.mode.id],
+    );
+    try {
+      await a.query('begin');
+      await signIn(a, USERS.owner.id);
+      await a.query(`select ks_convert_cart_to_order($1, 'delivered')`, [cart.id]);
+      await b.query('begin');
+      await signIn(b, USERS.admin.id);
+      const deleting = b.query(`delete from ks_carts where id = $1 and store_id = $2 returning id`, [
+        cart.id,
+        STORES.mode.id,
+      ]);
+      await someoneWaits();
+      await a.query('commit');
+      expect((await deleting).rows).toEqual([]);
+      await b.query('commit');
+      const kept = await one<{ converted: boolean }>(
+        `select converted_order_id is not null as converted from ks_carts where id = $1`,
+        [cart.id],
+      );
+      expect(kept).toEqual({ converted: true });
+    } finally {
+      await db.query(`delete from ks_orders where id = (select converted_order_id from ks_carts where id = $1)`, [
+        cart.id,
+      ]);
+      await db.query(`delete from ks_carts where id = $1`, [cart.id]);
+    }
+  });
+
+  test('one stock receipt sent twice at once is applied once', async () => {
+    const product = await one<{ id: string }>(
+      `insert into ks_products (store_id, name, slug, track_inventory, stock_quantity)
+       values ($1, 'Renvoyé', 'renvoye-pg15', true, 5) returning id`,
+      [STORES.mode.id],
+    );
+    const receipt = `insert into ks_stock_movements (id, store_id, product_id, kind, quantity)
+      values ('99999999-0000-4000-8000-000000000001', $1, $2, 'in', 4)
+      on conflict (id) do nothing returning stock_after`;
+    try {
+      await a.query('begin');
+      await signIn(a, USERS.staff.id);
+      const first = await a.query(receipt, [STORES.mode.id, product.id]);
+      await b.query('begin');
+      await signIn(b, USERS.staff.id);
+      const second = b.query(receipt, [STORES.mode.id, product.id]);
+      await someoneWaits();
+      await a.query('commit');
+      expect((await second).rows).toEqual([]);
+      await b.query('commit');
+      expect(first.rows).toEqual([{ stock_after: 9 }]);
+      expect(await one(`select stock_quantity from ks_products where id = $1`, [product.id])).toEqual({
+        stock_quantity: 9,
+      });
+    } finally {
+      await db.query(`delete from ks_stock_movements where product_id = $1`, [product.id]);
+      await db.query(`delete from ks_products where id = $1`, [product.id]);
+    }
+  });
+});

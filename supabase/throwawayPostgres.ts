@@ -9,6 +9,8 @@ import pg from 'pg';
 export interface ThrowawayPostgres {
   /** A client connected as the superuser "postgres" to the database "postgres". */
   client: pg.Client;
+  /** Another client of the same kind, for what two sessions do at once; ended by `stop`. */
+  connect(): Promise<pg.Client>;
   /** Stops the server and removes its folder; safe to call twice. */
   stop(): Promise<void>;
 }
@@ -62,9 +64,11 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const data = join(dir, 'data');
   const pgCtl = join(bin, 'pg_ctl');
   let client: pg.Client | null = null;
+  const others: pg.Client[] = [];
   let running = false;
 
   const stop = async () => {
+    for (const other of others.splice(0)) await other.end().catch(() => undefined);
     await client?.end().catch(() => undefined);
     client = null;
     if (running) {
@@ -90,7 +94,13 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     running = true;
     client = new pg.Client({ host: dir, port: PORT, user: 'postgres', database: 'postgres' });
     await client.connect();
-    return { client, stop };
+    const connect = async () => {
+      const other = new pg.Client({ host: dir, port: PORT, user: 'postgres', database: 'postgres' });
+      others.push(other);
+      await other.connect();
+      return other;
+    };
+    return { client, connect, stop };
   } catch (e) {
     await stop();
     throw e;

@@ -1,5 +1,4 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { Clock } from '../core/clock';
 import {
   AppProduct,
   AppStockMovement,
@@ -12,8 +11,11 @@ import {
   SupplierFigures,
 } from './models';
 import { RowReader } from './models/parse';
-import { changedRows, containsPattern, iso, readAllPages, rowsOf, trimmedOrNull, unwrap } from './query';
+import { explainProductConflict, type ProductSeen } from './conflicts';
+import { StateError } from './errors';
+import { containsPattern, readAllPages, rowsOf, trimmedOrNull, unwrap } from './query';
 import { currentUserId } from './session';
+import { AnswerLostError, answerLost, ConflictError, insertWrite, sendGuardedUpdate, sendInsert } from './writes';
 
 /** Product ids per cover request: about 3.7 kB of address, far under what servers accept. */
 const COVER_IDS_PER_REQUEST = 100;
@@ -138,18 +140,34 @@ export async function fetchCovers(client: SupabaseClient, productIds: readonly s
 }
 
 /**
- * Writes the given columns of a product of the store. Fails when no row changed: the product
- * was deleted meanwhile, or the member may no longer change it.
+ * Writes the given columns of a product of the store. With `seen` (the values the detail read of
+ * the columns it changes), each applies only while the stored value is still the one seen:
+ * otherwise nothing is written and a `ProductChangedError` gives the product as it is now. Fails
+ * with a `StateError` when no row changed otherwise: the product was deleted meanwhile, or the
+ * member may no longer change it.
  */
 export async function updateProduct(
   client: SupabaseClient,
   productId: string,
   storeId: string,
   changes: Readonly<Record<string, unknown>>,
+  { seen }: { seen?: ProductSeen } = {},
 ): Promise<void> {
-  changedRows(
-    await client.from('ks_products').update(changes).eq('id', productId).eq('store_id', storeId).select('id'),
-  );
+  const write = { table: 'ks_products', id: productId, storeId, changes: { ...changes }, seen: { ...seen } };
+  if (await sendGuardedUpdate(client, write)) return;
+  if (!seen || Object.keys(seen).length === 0) throw new StateError('Aucune ligne modifiée');
+  throw await explainProductConflict(client, productId, storeId, seen);
+}
+
+/** One product of the store as it is stored now, without its cover; none when gone. */
+export async function fetchProduct(
+  client: SupabaseClient,
+  productId: string,
+  storeId: string,
+): Promise<AppProduct | null> {
+  const answer = await client.from('ks_products').select('*').eq('id', productId).eq('store_id', storeId).maybeSingle();
+  const row = unwrap(answer) as Row | null;
+  return row ? AppProduct.fromMap(row) : null;
 }
 
 /** The store's 40 latest stock movements, with their product's name. */
@@ -164,36 +182,34 @@ export async function fetchStockMovements(client: SupabaseClient, storeId: strin
   return rowsOf(answer).map(AppStockMovement.fromMap);
 }
 
-/** A stock movement as the member records it. */
+/** A stock movement as the member records it, under `id` (kept across his retries). */
 export interface NewStockMovement {
   storeId: string;
   productId: string;
   kind: StockMovementKind;
   quantity: number;
   note?: string | null;
+  id?: string;
 }
 
-/** Records a movement; the backend applies it to the product. The stock after it, as the backend computed it. */
+/**
+ * Records a movement under its id; the backend applies it to the product, once however often it
+ * is sent. The stock after it, as the backend computed it when the movement was first stored.
+ */
 export async function recordStockMovement(
   client: SupabaseClient,
-  { storeId, productId, kind, quantity, note }: NewStockMovement,
+  { storeId, productId, kind, quantity, note, id }: NewStockMovement,
 ): Promise<number> {
-  const createdBy = await currentUserId(client);
-  const row = unwrap(
-    await client
-      .from('ks_stock_movements')
-      .insert({
-        store_id: storeId,
-        product_id: productId,
-        kind: kind.value,
-        quantity,
-        note: trimmedOrNull(note),
-        created_by: createdBy,
-      })
-      .select('stock_after')
-      .single(),
-  ) as Row;
-  return new RowReader(row, 'ks_stock_movements').int('stock_after');
+  const row = {
+    store_id: storeId,
+    product_id: productId,
+    kind: kind.value,
+    quantity,
+    note: trimmedOrNull(note),
+    created_by: await currentUserId(client),
+  };
+  const write = insertWrite('ks_stock_movements', row, { returning: 'stock_after', ...(id ? { id } : {}) });
+  return new RowReader(await sendInsert(client, write), 'ks_stock_movements').int('stock_after');
 }
 
 /** Every supplier of the store, inactive ones included, by name. */
@@ -245,6 +261,10 @@ export async function fetchSupplierFigures(
 /** A supplier as the member enters it; without `supplierId`, a new one. */
 export interface SupplierEntry {
   supplierId?: string | null;
+  /** The edited supplier's version as the sheet read it: the edit applies only while it is current. */
+  version?: string | null;
+  /** A new supplier's id, kept across the member's retries. */
+  id?: string;
   name: string;
   phone?: string | null;
   whatsapp?: string | null;
@@ -252,9 +272,14 @@ export interface SupplierEntry {
   note?: string | null;
 }
 
+export const SUPPLIER_CHANGED =
+  'Ce fournisseur a été modifié entre-temps par un autre membre. Rien n’a été enregistré\u00a0: rouvre sa fiche pour voir la version à jour.';
+
 /**
- * Creates a supplier (without `supplierId`) or updates one of the store. Fails when no row was
- * written: the supplier was deleted meanwhile, or the member may no longer change it.
+ * Creates a supplier (without `supplierId`) under its id, or updates one of the store. An edit
+ * made on an older version than the stored one fails with a `ConflictError` and writes nothing;
+ * one that changed no row otherwise (the supplier was deleted meanwhile, or the member may no
+ * longer change it) with a `StateError`. The time of the change is the backend's own.
  */
 export async function saveSupplier(client: SupabaseClient, storeId: string, supplier: SupplierEntry): Promise<void> {
   const values = {
@@ -263,12 +288,24 @@ export async function saveSupplier(client: SupabaseClient, storeId: string, supp
     whatsapp: trimmedOrNull(supplier.whatsapp),
     city: trimmedOrNull(supplier.city),
     note: trimmedOrNull(supplier.note),
-    updated_at: iso(Clock.now()),
   };
-  const suppliers = client.from('ks_suppliers');
   if (!supplier.supplierId) {
-    changedRows(await suppliers.insert({ ...values, store_id: storeId }).select('id'));
-  } else {
-    changedRows(await suppliers.update(values).eq('id', supplier.supplierId).eq('store_id', storeId).select('id'));
+    const write = insertWrite('ks_suppliers', { ...values, store_id: storeId }, supplier.id ? { id: supplier.id } : {});
+    await sendInsert(client, write);
+    return;
   }
+  const seen: Record<string, string> = supplier.version ? { updated_at: supplier.version } : {};
+  const write = { table: 'ks_suppliers', id: supplier.supplierId, storeId, changes: values, seen };
+  if (await sendGuardedUpdate(client, write)) return;
+  if (supplier.version && (await stillThere(client, 'ks_suppliers', supplier.supplierId, storeId))) {
+    throw new ConflictError(SUPPLIER_CHANGED);
+  }
+  throw new StateError('Aucune ligne modifiée');
+}
+
+/** Whether a row of the store is still there for the member to see. */
+export async function stillThere(client: SupabaseClient, table: string, id: string, storeId: string): Promise<boolean> {
+  const answer = await client.from(table).select('id').eq('id', id).eq('store_id', storeId).maybeSingle();
+  if (answerLost(answer)) throw new AnswerLostError();
+  return unwrap(answer) !== null;
 }

@@ -1,8 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ymd } from '../core/formatters';
 import { AppExpense, AppExpenseCategory } from './models';
-import { changedRows, deletedRows, readAllPages } from './query';
+import { stillThere } from './catalogueQueries';
+import { StateError } from './errors';
+import { DELETE_REFUSED, readAllPages } from './query';
 import { currentUserId } from './session';
+import { ConflictError, insertWrite, sendGuardedDelete, sendInsert } from './writes';
 
 export async function fetchExpenseCategories(client: SupabaseClient, storeId: string): Promise<AppExpenseCategory[]> {
   const rows = await readAllPages((from, to) =>
@@ -46,42 +49,53 @@ export async function fetchExpenses(
   });
 }
 
-/** An expense as the member enters it. */
+/** An expense as the member enters it, under `id` (kept across his retries). */
 export interface NewExpense {
   storeId: string;
   amount: number;
   categoryId?: string | null;
   label: string;
   day: Date;
+  id?: string;
 }
 
 /**
- * Records an expense of the store on the day of `day`. Without category, `category_id` is null
- * (the column holds a uuid, which an empty text is not), and so is the note the app never fills.
+ * Records an expense of the store on the day of `day`, under its id (kept across the member's
+ * retries: sent again, it is recorded once). Without category, `category_id` is null (the column
+ * holds a uuid, which an empty text is not), and so is the note the app never fills.
  */
 export async function addExpense(
   client: SupabaseClient,
-  { storeId, amount, categoryId, label, day }: NewExpense,
+  { storeId, amount, categoryId, label, day, id }: NewExpense,
 ): Promise<void> {
-  const createdBy = await currentUserId(client);
-  // Asked back, so that an insert the policies filtered out is a failure, not a silent success.
-  changedRows(
-    await client
-      .from('ks_expenses')
-      .insert({
-        store_id: storeId,
-        label: label.trim(),
-        amount,
-        spent_on: ymd(day),
-        category_id: categoryId || null,
-        note: null,
-        created_by: createdBy,
-      })
-      .select('id'),
-  );
+  const row = {
+    store_id: storeId,
+    label: label.trim(),
+    amount,
+    spent_on: ymd(day),
+    category_id: categoryId || null,
+    note: null,
+    created_by: await currentUserId(client),
+  };
+  await sendInsert(client, insertWrite('ks_expenses', row, id ? { id } : {}));
 }
 
-/** Fails with "Suppression refusée par la base." when no row went (refused, another store's, gone). */
-export async function deleteExpense(client: SupabaseClient, expenseId: string, storeId: string): Promise<void> {
-  deletedRows(await client.from('ks_expenses').delete().eq('id', expenseId).eq('store_id', storeId).select('id'));
+export const EXPENSE_CHANGED = 'Cette dépense a été modifiée entre-temps\u00a0: elle n’a pas été supprimée.';
+
+/**
+ * Deletes an expense of the store. With `version` (the expense's as the screen read it) it goes
+ * only if nobody changed it since: otherwise a `ConflictError`, and nothing is deleted. Fails with
+ * "Suppression refusée par la base." when no row went (refused, another store's, gone).
+ */
+export async function deleteExpense(
+  client: SupabaseClient,
+  expenseId: string,
+  storeId: string,
+  { version }: { version?: string | null } = {},
+): Promise<void> {
+  const seen: Record<string, string> = version ? { updated_at: version } : {};
+  if (await sendGuardedDelete(client, { table: 'ks_expenses', id: expenseId, storeId, seen })) return;
+  if (version && (await stillThere(client, 'ks_expenses', expenseId, storeId)))
+    throw new ConflictError(EXPENSE_CHANGED);
+  throw new StateError(DELETE_REFUSED);
 }

@@ -2,8 +2,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { Clock } from '../core/clock';
 import { AppCart, AppOrder, AppOrderItem, OrderStatus, type Row } from './models';
 import { RowReader } from './models/parse';
-import { anyColumnContains, changedRows, deletedRows, iso, readAllPages, rowsOf, trimmedOrNull, unwrap } from './query';
+import { explainOrderConflict } from './conflicts';
+import { StateError } from './errors';
+import { anyColumnContains, DELETE_REFUSED, iso, readAllPages, rowsOf, trimmedOrNull, unwrap } from './query';
 import { currentUserId } from './session';
+import { AnswerLostError, answerLost, insertWrite, sendGuardedUpdate, sendInsert } from './writes';
+
+export const CART_ALREADY_ORDERED = 'Ce panier a déjà été enregistré comme commande par un autre membre.';
+export const CART_ALREADY_REMOVED = 'Ce panier a déjà été retiré de la liste.';
 
 /** Which orders a list shows. */
 export interface OrderFilter {
@@ -99,62 +105,97 @@ export async function fetchItemCounts(
   return counts;
 }
 
-/** What goes with a new status: the reason of a cancellation, the time of a follow-up. */
+/** What goes with a new status: the reason of a cancellation, the time of a follow-up, and the status it was chosen on. */
 export interface StatusDetails {
   reason?: string | null;
   scheduledFor?: Date | null;
+  /** The status the member's screen showed: the change applies only while the order is still in it. */
+  seen?: OrderStatus | null;
+}
+
+/** The columns a move to `status` writes (see `setOrderStatus`). */
+export function statusChanges(
+  status: OrderStatus,
+  userId: string | null,
+  { reason, scheduledFor }: StatusDetails,
+): Record<string, unknown> {
+  const changes: Record<string, unknown> = { status: status.value };
+  if (status === OrderStatus.confirmed && userId) changes.confirmed_by = userId;
+  if (status === OrderStatus.cancelled) changes.cancel_reason = trimmedOrNull(reason);
+  changes.next_followup_at = status === OrderStatus.preparing && scheduledFor ? iso(scheduledFor) : null;
+  return changes;
 }
 
 /**
  * Moves an order of the store to `status`. Leaving the scheduled status clears the follow-up
- * time, a cancellation always rewrites the reason, and `confirmed_by` is never cleared. Fails
- * when no row changed (the order is gone, of another store, or the policies refused it).
+ * time, a cancellation always rewrites the reason, and `confirmed_by` is never cleared.
+ *
+ * With `seen` (the status the member's screen showed) the change applies only if the order is
+ * still in it: otherwise nothing is written and an `OrderChangedError` says what the order is now
+ * and who moved it. Without it, a write that changed no row (the order is gone, of another store,
+ * or the policies refused it) fails with a `StateError`. A lost answer is an `AnswerLostError`.
  */
 export async function setOrderStatus(
   client: SupabaseClient,
   orderId: string,
   storeId: string,
   status: OrderStatus,
-  { reason, scheduledFor }: StatusDetails = {},
+  details: StatusDetails = {},
 ): Promise<void> {
-  const changes: Record<string, unknown> = { status: status.value };
-  if (status === OrderStatus.confirmed) {
-    const userId = await currentUserId(client);
-    if (userId) changes.confirmed_by = userId;
-  }
-  if (status === OrderStatus.cancelled) changes.cancel_reason = trimmedOrNull(reason);
-  changes.next_followup_at = status === OrderStatus.preparing && scheduledFor ? iso(scheduledFor) : null;
-  changedRows(await client.from('ks_orders').update(changes).eq('id', orderId).eq('store_id', storeId).select('id'));
+  const userId = await currentUserId(client);
+  const seen: Record<string, string> = details.seen ? { status: details.seen.value } : {};
+  const changes = statusChanges(status, userId, details);
+  if (await sendGuardedUpdate(client, { table: 'ks_orders', id: orderId, storeId, changes, seen })) return;
+  if (!details.seen) throw new StateError('Aucune ligne modifiée');
+  throw await explainOrderConflict(client, orderId, userId);
 }
 
 /**
- * Counts one more call on the order, then logs it; no event is logged if the count failed or
- * changed no row.
+ * Counts one more call on the order and logs it (under `eventId`, kept across the member's
+ * retries). The count is written over the count the member saw: when another member counted a
+ * call meanwhile, this one is counted on top of theirs (read again once), so that no call is
+ * lost. No event is logged if the count failed or changed no row.
  */
 export async function logCall(
   client: SupabaseClient,
   orderId: string,
   storeId: string,
   callAttempts: number,
+  { eventId }: { eventId?: string } = {},
 ): Promise<void> {
-  changedRows(
-    await client
+  const count = (seen: number) =>
+    sendGuardedUpdate(client, {
+      table: 'ks_orders',
+      id: orderId,
+      storeId,
+      changes: { call_attempts: seen + 1, last_call_at: iso(Clock.now()) },
+      seen: { call_attempts: seen },
+    });
+  if (!(await count(callAttempts))) {
+    const answer = await client
       .from('ks_orders')
-      .update({ call_attempts: callAttempts + 1, last_call_at: iso(Clock.now()) })
+      .select('call_attempts')
       .eq('id', orderId)
       .eq('store_id', storeId)
-      .select('id'),
-  );
-  await addEvent(client, orderId, storeId, 'call_logged', 'Appel passe depuis le mobile');
+      .maybeSingle();
+    if (answerLost(answer)) throw new AnswerLostError();
+    const row = unwrap(answer) as Row | null;
+    if (!row || !(await count(new RowReader(row, 'ks_orders').int('call_attempts')))) {
+      throw new StateError('Aucune ligne modifiée');
+    }
+  }
+  await addEvent(client, orderId, storeId, 'call_logged', 'Appel passe depuis le mobile', eventId);
 }
 
+/** Adds a note under `id` (kept across the member's retries): sent again, it is stored once. */
 export async function addOrderNote(
   client: SupabaseClient,
   orderId: string,
   storeId: string,
   text: string,
+  { id }: { id?: string } = {},
 ): Promise<void> {
-  await addEvent(client, orderId, storeId, 'note_added', text.trim());
+  await addEvent(client, orderId, storeId, 'note_added', text.trim(), id);
 }
 
 async function addEvent(
@@ -163,20 +204,11 @@ async function addEvent(
   storeId: string,
   type: string,
   message: string,
+  id: string | undefined,
 ): Promise<void> {
   const actorId = await currentUserId(client);
-  changedRows(
-    await client
-      .from('ks_order_events')
-      .insert({
-        order_id: orderId,
-        store_id: storeId,
-        actor_id: actorId,
-        type,
-        message,
-      })
-      .select('id'),
-  );
+  const row = { order_id: orderId, store_id: storeId, actor_id: actorId, type, message };
+  await sendInsert(client, insertWrite('ks_order_events', row, id ? { id } : {}));
 }
 
 /** The store's 100 most recently updated carts that can be followed up: with a phone, not converted. */
@@ -192,13 +224,42 @@ export async function fetchAbandonedCarts(client: SupabaseClient, storeId: strin
   return rowsOf(answer).map(AppCart.fromMap);
 }
 
-/** Fails with "Suppression refusée par la base." when no row went (refused, another store's, gone). */
+/**
+ * Deletes a cart of the store that has not become an order. When nothing went, says why: another
+ * member recorded it as an order meanwhile ("Ce panier a déjà été enregistré comme commande par un
+ * autre membre."), or it is gone, another store's or refused ("Suppression refusée par la base.").
+ */
 export async function deleteCart(client: SupabaseClient, cartId: string, storeId: string): Promise<void> {
-  deletedRows(await client.from('ks_carts').delete().eq('id', cartId).eq('store_id', storeId).select('id'));
+  const answer = await client
+    .from('ks_carts')
+    .delete()
+    .eq('id', cartId)
+    .eq('store_id', storeId)
+    .is('converted_order_id', null)
+    .select('id');
+  if (answerLost(answer)) throw new AnswerLostError();
+  if (rowsOf(answer).length > 0) return;
+  const cart = await client
+    .from('ks_carts')
+    .select('converted_order_id')
+    .eq('id', cartId)
+    .eq('store_id', storeId)
+    .maybeSingle();
+  if (answerLost(cart)) throw new AnswerLostError();
+  const converted = cart.data ? new RowReader(cart.data as Row, 'ks_carts').textOrNull('converted_order_id') : null;
+  throw new StateError(converted ? CART_ALREADY_ORDERED : DELETE_REFUSED);
 }
 
-/** Records the cart as an order already delivered; the new order's id. */
+/**
+ * Records the cart as an order already delivered; the new order's id. The backend makes one
+ * order per cart: a cart another member removed or recorded meanwhile fails with a sentence that
+ * says so.
+ */
 export async function convertCartToOrder(client: SupabaseClient, cartId: string): Promise<string> {
-  const result = unwrap(await client.rpc('ks_convert_cart_to_order', { p_cart_id: cartId, p_status: 'delivered' }));
-  return new RowReader({ result }, 'ks_convert_cart_to_order').requiredText('result');
+  const answer = await client.rpc('ks_convert_cart_to_order', { p_cart_id: cartId, p_status: 'delivered' });
+  if (answerLost(answer)) throw new AnswerLostError();
+  const message = answer.error?.message;
+  if (message === 'Ce panier est introuvable.') throw new StateError(CART_ALREADY_REMOVED);
+  if (message === 'Ce panier a déjà été transformé en commande.') throw new StateError(CART_ALREADY_ORDERED);
+  return new RowReader({ result: unwrap(answer) }, 'ks_convert_cart_to_order').requiredText('result');
 }

@@ -83,12 +83,5 @@ export function trimmedOrNull(text: string | null | undefined): string | null {
   return t === '' ? null : t;
 }
 
-/**
- * A delete's answer, asked with `.select('id')`: fails with "Suppression refusée par la base."
- * when no row went (refused, another store's, gone).
- */
-export function deletedRows(answer: Answer): Row[] {
-  const rows = rowsOf(answer);
-  if (rows.length === 0) throw new StateError('Suppression refusée par la base.');
-  return rows;
-}
+/** A delete that removed no row (refused, another store's, gone). */
+export const DELETE_REFUSED = 'Suppression refusée par la base.';

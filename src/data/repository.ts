@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { fetchAlertOrders, type AlertKeyset, type AlertOrder } from './alertRead';
 import * as catalogue from './catalogueQueries';
+import type { ProductSeen } from './conflicts';
 import * as expenses from './expenseQueries';
 import * as figures from './figureQueries';
 import type {
@@ -121,12 +122,12 @@ export class KesuRepository {
     return orders.setOrderStatus(this.client, orderId, storeId, status, details);
   }
 
-  logCall(orderId: string, storeId: string, callAttempts: number): Promise<void> {
-    return orders.logCall(this.client, orderId, storeId, callAttempts);
+  logCall(orderId: string, storeId: string, callAttempts: number, options?: { eventId?: string }): Promise<void> {
+    return orders.logCall(this.client, orderId, storeId, callAttempts, options);
   }
 
-  addOrderNote(orderId: string, storeId: string, text: string): Promise<void> {
-    return orders.addOrderNote(this.client, orderId, storeId, text);
+  addOrderNote(orderId: string, storeId: string, text: string, options?: { id?: string }): Promise<void> {
+    return orders.addOrderNote(this.client, orderId, storeId, text, options);
   }
 
   fetchAbandonedCarts(storeId: string): Promise<AppCart[]> {
@@ -169,8 +170,17 @@ export class KesuRepository {
     return catalogue.fetchCovers(this.client, productIds);
   }
 
-  updateProduct(productId: string, storeId: string, changes: Readonly<Record<string, unknown>>): Promise<void> {
-    return catalogue.updateProduct(this.client, productId, storeId, changes);
+  updateProduct(
+    productId: string,
+    storeId: string,
+    changes: Readonly<Record<string, unknown>>,
+    options?: { seen?: ProductSeen },
+  ): Promise<void> {
+    return catalogue.updateProduct(this.client, productId, storeId, changes, options);
+  }
+
+  fetchProduct(productId: string, storeId: string): Promise<AppProduct | null> {
+    return catalogue.fetchProduct(this.client, productId, storeId);
   }
 
   fetchStockMovements(storeId: string): Promise<AppStockMovement[]> {
@@ -229,7 +239,7 @@ export class KesuRepository {
     return expenses.addExpense(this.client, expense);
   }
 
-  deleteExpense(expenseId: string, storeId: string): Promise<void> {
-    return expenses.deleteExpense(this.client, expenseId, storeId);
+  deleteExpense(expenseId: string, storeId: string, options?: { version?: string | null }): Promise<void> {
+    return expenses.deleteExpense(this.client, expenseId, storeId, options);
   }
 }

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { BackendError } from '../../src/data/errors';
 import { KesuRepository } from '../../src/data/repository';
+import { AnswerLostError } from '../../src/data/writes';
 import { createBackendClient } from '../../src/platform/backendClient';
 
 // Backends that misbehave on purpose, each on a port of its own: one that never answers, one
@@ -66,13 +67,21 @@ describe('the backend client', () => {
     await unavailable.close();
   });
 
-  it.each([
-    ['a read', (repo: KesuRepository) => repo.fetchOrders('s')],
-    ['a write', (repo: KesuRepository) => repo.deleteCart('c', 's')],
-  ])('fails %s the backend never answers once its time limit has passed', async (_what, request) => {
+  // A write may have landed although its answer never came: it fails as "may have been saved",
+  // and only one that carries its own id is sent once more.
+  it.each<[string, (repo: KesuRepository) => Promise<unknown>, new (...args: never[]) => Error, number]>([
+    ['a read', (repo) => repo.fetchOrders('s'), BackendError, 1],
+    ['a write', (repo) => repo.deleteCart('c', 's'), AnswerLostError, 1],
+    [
+      'an insert under its own id',
+      (repo) => repo.addExpense({ storeId: 's', amount: 1, label: 'Essai', day: new Date(2026, 2, 9) }),
+      AnswerLostError,
+      2,
+    ],
+  ])('fails %s the backend never answers once its time limit has passed', async (_what, request, kind, sent) => {
     const before = silent.requests.length;
-    await expect(request(repositoryOn(silent, 300))).rejects.toBeInstanceOf(BackendError);
-    expect(silent.requests.length - before).toBe(1);
+    await expect(request(repositoryOn(silent, 300))).rejects.toBeInstanceOf(kind);
+    expect(silent.requests.length - before).toBe(sent);
   });
 
   it('does not retry a failed read behind the member’s back', async () => {

@@ -119,3 +119,42 @@ export function countingAnonClient(): { client: SupabaseClient; restCalls: strin
 /** Local date-time as an ISO instant, for fixture rows. */
 export const localIso = (y: number, m: number, d: number, h = 12, min = 0) =>
   new Date(y, m - 1, d, h, min).toISOString();
+
+/**
+ * A client signed in as `user` whose next `cuts` writes reach the backend and are carried out,
+ * while their answers never come back (the fetch fails once the response has arrived), as on a
+ * mobile network that drops the answer. Reads are never cut.
+ */
+export async function answerCuttingClient(user: {
+  email: string;
+  password: string;
+}): Promise<{ client: SupabaseClient; cutAnswers(count: number): void; sent: () => number }> {
+  let cuts = 0;
+  let sent = 0;
+  const client = createClient(backendInfo().url, backendInfo().publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: {
+      fetch: async (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        const write = url.includes('/rest/v1/') && (init?.method ?? 'GET') !== 'GET';
+        if (write) sent += 1;
+        const response = await fetch(input, init);
+        if (write && cuts > 0) {
+          cuts -= 1;
+          await response.arrayBuffer();
+          throw new TypeError('fetch failed');
+        }
+        return response;
+      },
+    },
+  });
+  done(await client.auth.signInWithPassword({ email: user.email, password: user.password }));
+  return {
+    client,
+    cutAnswers(count) {
+      cuts = count;
+    },
+    sent: () => sent,
+  };
+}

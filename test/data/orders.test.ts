@@ -162,10 +162,10 @@ describe('one order', () => {
 
   it('writes notes and calls as the signed-in member; lists the notes newest first', async () => {
     Clock.set(new Date(Date.UTC(2025, 3, 1, 10)));
-    await fx.repo.logCall(orderId, fx.store.id, 2);
+    await fx.repo.logCall(orderId, fx.store.id, 0);
     await fx.repo.addOrderNote(orderId, fx.store.id, '  Rappeler après 18 h ');
     await fx.repo.addOrderNote(orderId, fx.store.id, 'Adresse confirmée');
-    expect(await orderRow(orderId)).toMatchObject({ call_attempts: 3 });
+    expect(await orderRow(orderId)).toMatchObject({ call_attempts: 1 });
     expect(new Date((await orderRow(orderId)).last_call_at as string).getTime()).toBe(Date.UTC(2025, 3, 1, 10));
     const notes = await fx.repo.fetchOrderNotes(orderId);
     expect(notes.map((n) => [n.message, n.actor_id, n.type])).toEqual([
@@ -180,11 +180,12 @@ describe('one order', () => {
 
   it('logs no call when the count cannot be written', async () => {
     // An order the member works, where the event alone would be accepted: only the count fails,
-    // since a count below zero breaks the table's check.
-    const id = await order({ call_attempts: 0 });
-    await expect(fx.repo.logCall(id, fx.store.id, -2)).rejects.toThrow();
+    // since one more call than the column can hold is out of its range.
+    const full = 2147483647;
+    const id = await order({ call_attempts: full });
+    await expect(fx.repo.logCall(id, fx.store.id, full)).rejects.toThrow();
     expect(ok(await fx.service.from('ks_order_events').select('id').eq('order_id', id))).toEqual([]);
-    expect(await orderRow(id)).toMatchObject({ call_attempts: 0, last_call_at: null });
+    expect(await orderRow(id)).toMatchObject({ call_attempts: full, last_call_at: null });
   });
 });
 
@@ -401,9 +402,9 @@ describe('abandoned carts', () => {
     expect(ok(await fx.service.from('ks_carts').select('id').eq('id', carts[4]))).toHaveLength(1);
   });
 
-  it('passes the backend failure of a conversion to the caller', async () => {
-    await expect(fx.repo.convertCartToOrder('00000000-0000-4000-8000-000000000000')).rejects.toMatchObject({
-      name: 'BackendError',
-    });
+  it('says so when the cart to convert is gone', async () => {
+    await expect(fx.repo.convertCartToOrder('00000000-0000-4000-8000-000000000000')).rejects.toThrow(
+      new StateError('Ce panier a déjà été retiré de la liste.'),
+    );
   });
 });

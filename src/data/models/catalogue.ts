@@ -243,6 +243,11 @@ export class AppSupplier {
   readonly city: string | null;
   readonly note: string | null;
   readonly isActive: boolean;
+  /**
+   * The row's `updated_at` exactly as the backend wrote it (text, to the microsecond): an edit
+   * made from this copy applies only while the row still carries it. None when not read.
+   */
+  readonly version: string | null;
 
   constructor(f: {
     id: string;
@@ -253,6 +258,7 @@ export class AppSupplier {
     city?: string | null;
     note?: string | null;
     isActive?: boolean;
+    version?: string | null;
   }) {
     this.id = f.id;
     this.name = f.name ?? '';
@@ -262,6 +268,7 @@ export class AppSupplier {
     this.city = f.city ?? null;
     this.note = f.note ?? null;
     this.isActive = f.isActive ?? true;
+    this.version = f.version ?? null;
   }
 
   static fromMap(row: Row): AppSupplier {
@@ -275,6 +282,7 @@ export class AppSupplier {
       city: r.textOrNull('city'),
       note: r.textOrNull('note'),
       isActive: r.bool('is_active', true),
+      version: r.textOrNull('updated_at'),
     });
   }
 

@@ -12,6 +12,11 @@ export class AppExpense {
   /** Not a column: the category's name, filled by `fetchExpenses`. */
   readonly categoryName: string | null;
   readonly note: string | null;
+  /**
+   * The row's `updated_at` exactly as the backend wrote it (text, to the microsecond): a change
+   * made from this copy applies only while the row still carries it. None when not read.
+   */
+  readonly version: string | null;
 
   constructor(f: {
     id: string;
@@ -21,6 +26,7 @@ export class AppExpense {
     categoryId?: string | null;
     categoryName?: string | null;
     note?: string | null;
+    version?: string | null;
   }) {
     this.id = f.id;
     this.label = f.label ?? '';
@@ -29,6 +35,7 @@ export class AppExpense {
     this.categoryId = f.categoryId ?? null;
     this.categoryName = f.categoryName ?? null;
     this.note = f.note ?? null;
+    this.version = f.version ?? null;
   }
 
   static fromMap(row: Row): AppExpense {
@@ -40,6 +47,7 @@ export class AppExpense {
       spentOn: r.date('spent_on'),
       categoryId: r.textOrNull('category_id'),
       note: r.textOrNull('note'),
+      version: r.textOrNull('updated_at'),
     });
   }
 

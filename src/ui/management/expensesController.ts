@@ -3,6 +3,7 @@ import { startOfMonth } from 'date-fns';
 import { Clock } from '../../core/clock';
 import { formatFcfa, NBSP } from '../../core/formatters';
 import type { AppExpense, AppExpenseCategory, AppStore } from '../../data/models';
+import { AnswerLostError, ConflictError, MAYBE_SAVED } from '../../data/writes';
 import type { FiguresRepository } from '../dashboard/figuresDepsTypes';
 import { LoadTurns, loadScreen, ScreenStore } from '../screenStore';
 import { showToast } from '../widgets/toast';
@@ -96,6 +97,12 @@ export class ExpensesController {
     if (this.shown) this.store.update({ refreshing: false });
   }
 
+  /** What is stored may differ from the list (an answer was lost): reload quietly. */
+  storedChanged(): void {
+    this.onChanged();
+    void this.load({ silent: true });
+  }
+
   /** After the add sheet saved. */
   added(): void {
     showToast('Dépense enregistrée.');
@@ -116,13 +123,24 @@ export class ExpensesController {
     if (!yes || !this.shown || storeId === null || this.state.deletingId !== null) return;
     this.store.update({ deletingId: expense.id });
     try {
-      await this.repository.deleteExpense(expense.id, storeId);
+      // Only the expense as the list shows it: one another member changed meanwhile stays.
+      await this.repository.deleteExpense(expense.id, storeId, { version: expense.version });
       if (!this.shown) return;
       showToast('Dépense supprimée.');
       this.onChanged();
       void this.load({ silent: true });
-    } catch {
-      if (this.shown) showToast('Suppression impossible.', true);
+    } catch (error) {
+      if (!this.shown) return;
+      showToast(
+        error instanceof ConflictError
+          ? error.message
+          : error instanceof AnswerLostError
+            ? MAYBE_SAVED
+            : 'Suppression impossible.',
+        true,
+      );
+      // What is stored now: the expense as changed, or gone.
+      if (error instanceof ConflictError || error instanceof AnswerLostError) this.storedChanged();
     } finally {
       if (this.shown) this.store.update({ deletingId: null });
     }

@@ -14,6 +14,7 @@ import {
 } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppExpense, AppExpenseCategory } from '../../data/models';
+import { AnswerLostError, PendingId, saveFailureText } from '../../data/writes';
 import { useFiguresDeps, type FiguresRepository } from '../dashboard/figuresDeps';
 import { pickDate } from '../widgets/datePickers';
 import { useScreenController } from '../screenStore';
@@ -53,7 +54,9 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
   const add = async () => {
     const storeId = controller.storeId;
     if (storeId === null) return;
-    const saved = await showExpenseSheet(storeId, state.categories, controller.repository as FiguresRepository);
+    const saved = await showExpenseSheet(storeId, state.categories, controller.repository as FiguresRepository, () =>
+      controller.storedChanged(),
+    );
     if (saved) controller.added();
   };
 
@@ -208,9 +211,18 @@ export function showExpenseSheet(
   storeId: string,
   categories: readonly AppExpenseCategory[],
   repository: Pick<FiguresRepository, 'addExpense'>,
+  onAnswerLost: () => void = () => {},
 ): Promise<boolean | undefined> {
   return showSheet<boolean>(
-    (close) => <ExpenseSheet storeId={storeId} categories={categories} repository={repository} close={close} />,
+    (close) => (
+      <ExpenseSheet
+        storeId={storeId}
+        categories={categories}
+        repository={repository}
+        close={close}
+        onAnswerLost={onAnswerLost}
+      />
+    ),
     { label: 'Nouvelle dépense' },
   );
 }
@@ -220,11 +232,14 @@ function ExpenseSheet({
   categories,
   repository,
   close,
+  onAnswerLost,
 }: {
   storeId: string;
   categories: readonly AppExpenseCategory[];
   repository: Pick<FiguresRepository, 'addExpense'>;
   close: CloseSheet<boolean>;
+  /** A save's answer was lost: the list under the sheet reads what is stored. */
+  onAnswerLost: () => void;
 }) {
   const c = KesuTheme.useKesu();
   const [label, setLabel] = useState('');
@@ -234,6 +249,8 @@ function ExpenseSheet({
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const savingRef = useRef(false);
+  // Saved again with the same entries (after a lost answer), the expense keeps its id.
+  const [expenseId] = useState(() => new PendingId());
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -250,14 +267,16 @@ function ExpenseSheet({
     savingRef.current = true;
     setSaving(true);
     setError(null);
+    const expense = { storeId, amount: parsedAmount(amount), categoryId, label, day };
     try {
-      await repository.addExpense({ storeId, amount: parsedAmount(amount), categoryId, label, day });
+      await repository.addExpense({ ...expense, id: expenseId.for({ ...expense, day: ymd(day) }) });
       close(true);
-    } catch {
+    } catch (failure) {
+      if (failure instanceof AnswerLostError) onAnswerLost();
       savingRef.current = false;
       if (!open.current) return;
       setSaving(false);
-      setError('Enregistrement impossible. Vérifie ta connexion.');
+      setError(saveFailureText(failure, 'Enregistrement impossible. Vérifie ta connexion.'));
     }
   };
 

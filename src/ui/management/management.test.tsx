@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Clock } from '../../core/clock';
 import { NBSP } from '../../core/formatters';
 import { AppExpense, AppExpenseCategory, DailyReport } from '../../data/models';
+import { ConflictError } from '../../data/writes';
 import { fakeFiguresDeps, FiguresTestApp } from '../dashboard/figuresTestSupport';
 import { FakeAppState, fakeServices, STORES } from '../testSupport';
 import { hideToast } from '../widgets/toast';
@@ -130,6 +131,32 @@ function report(cashed: number, expenses: AppExpense[] = []) {
     cashedYesterday: 0,
   });
 }
+
+describe('an expense another member changed', () => {
+  it('is not deleted from the stale list: the member is told, and the list shows it as it is', async () => {
+    Clock.set(new Date(2025, 2, 12, 18));
+    const deps = fakeFiguresDeps();
+    const r = deps.repository;
+    const shown = new AppExpense({ id: 'e1', label: 'Essence', amount: 15_000, version: 'v1' });
+    let spent = [shown];
+    r.auto.fetchDailyReport = () => report(0, spent);
+    r.auto.fetchExpenses = () => spent;
+    r.auto.fetchExpenseCategories = () => [];
+    r.auto.deleteExpense = () => {
+      spent = [new AppExpense({ id: 'e1', label: 'Essence', amount: 25_000, version: 'v2' })];
+      throw new ConflictError('Cette dépense a été modifiée entre-temps\u00a0: elle n’a pas été supprimée.');
+    };
+    await render(
+      <FiguresTestApp state={new FakeAppState()} services={fakeServices()} deps={deps} screen={ManagementHub} />,
+    );
+    await fireEvent.press(await screen.findByTestId('report-add-expense'));
+    await fireEvent.press(await screen.findByTestId('expense-tile'));
+    await fireEvent.press(await screen.findByText('Supprimer'));
+    await screen.findByText('Cette dépense a été modifiée entre-temps\u00a0: elle n’a pas été supprimée.');
+    expect(r.deleteExpense).toHaveBeenCalledWith('e1', 'store-mode', { version: 'v1' });
+    await screen.findByText(`−25${NBSP}000${NBSP}FCFA`);
+  });
+});
 
 describe('ManagementHub', () => {
   it('keeps both sections alive, and an expense added reloads the report', async () => {

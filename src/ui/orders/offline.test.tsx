@@ -34,7 +34,15 @@ async function start(kept: MemoryKeptStore, deps: FakeOrdersDeps, online: boolea
   connectivity.set(online);
   const network = new NetworkStatus(connectivity);
   const cache = new ReadCache(kept, network, { writeDelayMs: 1 });
-  const outbox = new Outbox(cache, changeSenders({ ...deps.repository, markNotificationRead: jest.fn() }));
+  const outbox = new Outbox(
+    cache,
+    changeSenders({
+      ...deps.repository,
+      markNotificationRead: jest.fn(),
+      recordStockMovement: jest.fn(),
+      addExpense: jest.fn(),
+    }),
+  );
   cache.onOpened = () => void outbox.resume();
   await cache.openFor('member-1');
   const services = { ...fakeServices(), offline: { cache, network, outbox } } as unknown as UiServices;

@@ -1,5 +1,7 @@
 import { MessageItem, WhatsAppMessage } from '../../core/whatsapp';
+import { OrderChangedError } from '../../data/conflicts';
 import { OrderStatus, type AppOrder, type AppOrderItem, type Row } from '../../data/models';
+import { AnswerLostError, MAYBE_SAVED, newId, PendingId } from '../../data/writes';
 import { showToast } from '../widgets/toast';
 import type { OrderReminders, OrdersRepository } from './ordersDeps';
 import type { ReadCache } from '../../services/offline/readCache';
@@ -70,6 +72,8 @@ export class OrderDetailController {
   private reasonDraft = '';
   /** A call is being placed and counted: a second tap meanwhile is the same call. */
   private calling = false;
+  /** The id of the note being written: saved again after a lost answer, it is stored once. */
+  private readonly noteId = new PendingId();
 
   constructor(
     readonly orderId: string,
@@ -156,8 +160,12 @@ export class OrderDetailController {
     const attempts = order.callAttempts + 1;
     try {
       await this.env.repository.logCall(order.id, order.storeId, order.callAttempts);
-    } catch {
-      if (this.shown) showToast("L'appel n'a pas pu être noté sur la commande.", true);
+    } catch (error) {
+      if (!this.shown) return;
+      if (error instanceof AnswerLostError) {
+        showToast(MAYBE_SAVED, true);
+        await this.load();
+      } else showToast("L'appel n'a pas pu être noté sur la commande.", true);
       return;
     }
     const shownOrder = this.state.order;
@@ -185,34 +193,43 @@ export class OrderDetailController {
     const text = await this.env.askNote(this.draft);
     if (!text || !this.shown) return;
     if (this.waitsForNetwork()) {
-      this.queueNote(order, text);
+      this.queueNote(order, text, newId());
       return;
     }
+    const id = this.noteId.for({ orderId: order.id, text });
     try {
-      await this.env.repository.addOrderNote(order.id, order.storeId, text);
+      await this.env.repository.addOrderNote(order.id, order.storeId, text, { id });
     } catch (error) {
       if (this.waitsForNetwork(error)) {
-        this.queueNote(order, text);
+        // Perhaps stored already: sent again under the same id, it is stored once.
+        this.queueNote(order, text, id);
         return;
       }
       this.draft = text;
-      if (this.shown) showToast('Note non enregistrée. Réessaie.', true);
+      if (!this.shown) return;
+      if (error instanceof AnswerLostError) {
+        // Perhaps stored: the reload shows it, and saving the same note again stores it once.
+        showToast(MAYBE_SAVED, true);
+        await this.load();
+      } else showToast('Note non enregistrée. Réessaie.', true);
       return;
     }
+    this.noteId.clear();
     this.draft = '';
     await this.load();
     if (this.shown) showToast('Note enregistrée.');
   }
 
-  private queueNote(order: AppOrder, text: string): void {
+  private queueNote(order: AppOrder, text: string, noteId: string): void {
     this.env.outbox?.submit({
       id: changeId(),
       kind: 'orderNote',
       storeId: order.storeId,
       subject: order.id,
       label: `Note : ${text}`,
-      payload: { orderId: order.id, text },
+      payload: { orderId: order.id, text, noteId },
     });
+    this.noteId.clear();
     this.draft = '';
     showToast('En attente de réseau : la note partira dès le retour du réseau.');
   }
@@ -295,7 +312,12 @@ export class OrderDetailController {
       return;
     }
     try {
-      await repository.setOrderStatus(order.id, order.storeId, target, { reason, scheduledFor: time });
+      // Applies only to the status on screen: a change another member made meanwhile is kept.
+      await repository.setOrderStatus(order.id, order.storeId, target, {
+        reason,
+        scheduledFor: time,
+        seen: order.status,
+      });
     } catch (error) {
       if (this.waitsForNetwork(error)) {
         await this.queueStatus(order, target, reason, time);
@@ -303,7 +325,7 @@ export class OrderDetailController {
       }
       // What the member typed is not lost with the write: the retry starts from it.
       if (reason !== undefined) this.reasonDraft = reason;
-      if (this.shown) showToast('Changement refusé. Réessaie.', true);
+      if (this.shown) await this.changeFailed(error);
       return;
     }
     if (reason !== undefined) this.reasonDraft = '';
@@ -339,5 +361,22 @@ export class OrderDetailController {
         // Only an offer: the reminder rings either way, perhaps a little late.
       }
     }
+  }
+
+  /**
+   * A refused change leaves the order as it was; one that came too late shows the order as it is
+   * now, with who changed it; one whose answer was lost may be stored, so the order is read again.
+   */
+  private async changeFailed(error: unknown): Promise<void> {
+    if (error instanceof OrderChangedError) {
+      showToast(error.message, true);
+      if (error.current) this.store.update({ order: error.current });
+      this.env.bumpOrders();
+      await this.load();
+    } else if (error instanceof AnswerLostError) {
+      showToast(MAYBE_SAVED, true);
+      this.env.bumpOrders();
+      await this.load();
+    } else showToast('Changement refusé. Réessaie.', true);
   }
 }

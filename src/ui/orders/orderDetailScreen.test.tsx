@@ -4,6 +4,7 @@ import { Clock } from '../../core/clock';
 import { KesuColors } from '../../core/theme';
 import { BackendError, StateError } from '../../data/errors';
 import { OrderStatus, type AppOrder } from '../../data/models';
+import { AnswerLostError, MAYBE_SAVED } from '../../data/writes';
 import { FakeAppState, fakeServices, STORES } from '../testSupport';
 import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
@@ -248,7 +249,9 @@ describe('internal notes', () => {
     await fireEvent.changeText(screen.getByTestId('note-text'), '  Livrer au bureau  ');
     await fireEvent.press(screen.getByTestId('note-save'));
     await waitFor(() => expect(toast()).toHaveTextContent('Note enregistrée.'));
-    expect(repo().addOrderNote).toHaveBeenCalledWith(order.id, order.storeId, 'Livrer au bureau');
+    expect(repo().addOrderNote).toHaveBeenCalledWith(order.id, order.storeId, 'Livrer au bureau', {
+      id: expect.any(String),
+    });
     expect(within(screen.getByTestId('internal-note')).getByText('Livrer au bureau')).toBeTruthy();
   });
 
@@ -259,6 +262,27 @@ describe('internal notes', () => {
     await fireEvent.press(screen.getByTestId('note-save'));
     await waitFor(() => expect(screen.queryByTestId('note-text')).toBeNull());
     expect(repo().addOrderNote).not.toHaveBeenCalled();
+  });
+
+  it('sends a note whose answer was lost again under the same id, so that it is stored once', async () => {
+    repo().failing.addOrderNote = new AnswerLostError();
+    await open(anOrder());
+    await fireEvent.press(screen.getByTestId('add-note'));
+    await fireEvent.changeText(await screen.findByTestId('note-text'), 'Adresse à préciser');
+    await fireEvent.press(screen.getByTestId('note-save'));
+    await waitFor(() => expect(toast()).toHaveTextContent(MAYBE_SAVED));
+    delete repo().failing.addOrderNote;
+    await fireEvent.press(screen.getByTestId('add-note'));
+    await fireEvent.press(await screen.findByTestId('note-save'));
+    await waitFor(() => expect(toast()).toHaveTextContent('Note enregistrée.'));
+    const [first, second] = repo().addOrderNote.mock.calls;
+    expect(second[3]).toEqual(first[3]);
+    // A note written after it is another note.
+    await fireEvent.press(screen.getByTestId('add-note'));
+    await fireEvent.changeText(await screen.findByTestId('note-text'), 'Adresse à préciser');
+    await fireEvent.press(screen.getByTestId('note-save'));
+    await waitFor(() => expect(repo().addOrderNote).toHaveBeenCalledTimes(3));
+    expect(repo().addOrderNote.mock.calls[2][3]).not.toEqual(first[3]);
   });
 
   it('keeps a note that could not be written for the next try', async () => {

@@ -1,5 +1,6 @@
 import { formatFcfa } from '../../core/formatters';
 import type { AppCart, AppOrder, AppStore } from '../../data/models';
+import { AnswerLostError, MAYBE_SAVED } from '../../data/writes';
 import { showToast } from '../widgets/toast';
 import { showConfirm } from '../widgets/dialogs';
 import { _cartError } from './cartError';
@@ -256,7 +257,7 @@ export class OrdersController {
       this.store.update({ carts: this.state.carts.filter((c) => c.id !== cart.id) });
       showToast('Panier retiré.');
     } catch (error) {
-      if (this.shown) showToast(_cartError(error), true);
+      await this.cartFailed(error);
     } finally {
       if (this.shown) this.store.update({ busyCartId: null });
     }
@@ -280,9 +281,20 @@ export class OrdersController {
       showToast('Commande enregistrée comme livrée.');
       this.env.bumpOrders();
     } catch (error) {
-      if (this.shown) showToast(_cartError(error), true);
+      await this.cartFailed(error);
     } finally {
       if (this.shown) this.store.update({ busyCartId: null });
     }
+  }
+
+  /**
+   * Says why a cart operation did not happen, then reloads the list: another member may have
+   * deleted or recorded the cart meanwhile, or a lost answer may hide one that did happen.
+   */
+  private async cartFailed(error: unknown): Promise<void> {
+    if (!this.shown) return;
+    showToast(error instanceof AnswerLostError ? MAYBE_SAVED : _cartError(error), true);
+    if (error instanceof AnswerLostError) this.env.bumpOrders();
+    await this.load({ silent: true });
   }
 }

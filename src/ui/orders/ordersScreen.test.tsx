@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 import { KesuColors } from '../../core/theme';
 import { BackendError, StateError } from '../../data/errors';
 import { OrderStatus } from '../../data/models';
+import { CART_ALREADY_ORDERED, CART_ALREADY_REMOVED } from '../../data/orderQueries';
+import { AnswerLostError, MAYBE_SAVED } from '../../data/writes';
 import { FakeAppState, fakeServices, STORES } from '../testSupport';
 import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
@@ -389,6 +391,35 @@ describe('abandoned carts', () => {
     await fireEvent.press(await screen.findByText('Retirer'));
     await waitFor(() => expect(toast()).toHaveTextContent('Suppression refusée par la base.'));
     expect(screen.getByTestId('cart-tile')).toBeTruthy();
+  });
+
+  it.each<[string, 'deleteCart' | 'convertCartToOrder', string, Error, string]>([
+    [
+      'recorded as an order by another member, then removed',
+      'deleteCart',
+      'cart-remove',
+      new StateError(CART_ALREADY_ORDERED),
+      CART_ALREADY_ORDERED,
+    ],
+    [
+      'removed by another member, then recorded',
+      'convertCartToOrder',
+      'cart-delivered',
+      new StateError(CART_ALREADY_REMOVED),
+      CART_ALREADY_REMOVED,
+    ],
+    ['recorded, its answer lost', 'convertCartToOrder', 'cart-delivered', new AnswerLostError(), MAYBE_SAVED],
+  ])('says what became of a cart %s, and shows the list as it is now', async (_case, op, button, error, text) => {
+    repo().carts = [aCart()];
+    await showCarts();
+    // What the backend holds by the time the member confirms.
+    repo().carts = [];
+    repo().failing[op] = error;
+    await fireEvent.press(screen.getByTestId('cart-tile'));
+    await fireEvent.press(await screen.findByTestId(button));
+    await fireEvent.press(await screen.findByText(op === 'deleteCart' ? 'Retirer' : 'Enregistrer'));
+    await waitFor(() => expect(toast()).toHaveTextContent(text));
+    expect(await screen.findByText('Aucun panier abandonné')).toBeTruthy();
   });
 
   it('records a cart as delivered, takes it off the list and makes every list reload', async () => {

@@ -109,11 +109,13 @@ export class FakeOrdersRepository implements OrdersRepository {
     this.replace(orderId, (o) => o.copyWith({ callAttempts: callAttempts + 1 }));
   });
 
-  readonly addOrderNote = jest.fn(async (orderId: string, _storeId: string, text: string) => {
-    await this.enter('addOrderNote');
-    const row: Row = { id: `note-${Date.now()}`, created_at: new Date().toISOString(), message: text.trim() };
-    this.notes.set(orderId, [row, ...(this.notes.get(orderId) ?? [])]);
-  });
+  readonly addOrderNote = jest.fn(
+    async (orderId: string, _storeId: string, text: string, _options?: { id?: string }) => {
+      await this.enter('addOrderNote');
+      const row: Row = { id: `note-${Date.now()}`, created_at: new Date().toISOString(), message: text.trim() };
+      this.notes.set(orderId, [row, ...(this.notes.get(orderId) ?? [])]);
+    },
+  );
 
   readonly fetchAbandonedCarts = jest.fn(async (_storeId: string) => {
     await this.enter('fetchAbandonedCarts');

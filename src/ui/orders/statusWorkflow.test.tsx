@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Clock } from '../../core/clock';
+import { OrderChangedError } from '../../data/conflicts';
 import { BackendError, StateError } from '../../data/errors';
 import { OrderStatus, type AppOrder } from '../../data/models';
+import { AnswerLostError, MAYBE_SAVED } from '../../data/writes';
 import { FakeAppState, fakeServices } from '../testSupport';
 import { hideToast } from '../widgets/toast';
 import { dismissAllOverlays } from '../widgets/overlays';
@@ -84,6 +86,7 @@ describe('moving an order', () => {
     expect(repo().setOrderStatus).toHaveBeenCalledWith(order.id, order.storeId, status, {
       reason: undefined,
       scheduledFor: null,
+      seen: order.status,
     });
     expect(deps.reminders.cancelReminder).toHaveBeenCalledWith(order.id);
     expect(deps.reminders.scheduleReminder).not.toHaveBeenCalled();
@@ -108,6 +111,7 @@ describe('moving an order', () => {
     expect(repo().setOrderStatus).toHaveBeenCalledWith(order.id, order.storeId, OrderStatus.cancelled, {
       reason: typed,
       scheduledFor: null,
+      seen: order.status,
     });
     const reasonCard = screen.queryByTestId('note-cancel-reason');
     if (card) expect(within(reasonCard!).getByText(card)).toBeTruthy();
@@ -134,6 +138,34 @@ describe('moving an order', () => {
     expect(deps.reminders.cancelReminder).not.toHaveBeenCalled();
     expect(state.bumpOrders).not.toHaveBeenCalled();
     expect(screen.queryByTestId('actions-busy')).toBeNull();
+  });
+
+  it('shows the order as another member left it when the change came too late, and says who', async () => {
+    const order = anOrder();
+    await open(order);
+    // Stored meanwhile by Fatou: what the next read gives, and what the refusal carries.
+    const now = order.copyWith({ status: OrderStatus.cancelled, cancelReason: 'Doublon' });
+    repo().orders = [now];
+    const text = 'Fatou a changé cette commande entre-temps\u00a0: elle est maintenant «\u00a0Annulée\u00a0».';
+    repo().failing.setOrderStatus = new OrderChangedError(text, now);
+    await tap(OrderStatus.confirmed);
+    await waitFor(() => expect(toast()).toHaveTextContent(text));
+    expect(pill()).toHaveTextContent('Annulée');
+    expect(within(screen.getByTestId('note-cancel-reason')).getByText('Doublon')).toBeTruthy();
+    expect(deps.reminders.cancelReminder).not.toHaveBeenCalled();
+    expect(state.bumpOrders).toHaveBeenCalled();
+    await waitFor(() => expect(repo().fetchOrder).toHaveBeenCalledTimes(2));
+  });
+
+  it('says a change whose answer was lost may have been saved, and shows the order as stored', async () => {
+    const order = anOrder();
+    await open(order);
+    repo().orders = [order.copyWith({ status: OrderStatus.delivered })];
+    repo().failing.setOrderStatus = new AnswerLostError();
+    await tap(OrderStatus.delivered);
+    await waitFor(() => expect(toast()).toHaveTextContent(MAYBE_SAVED));
+    await waitFor(() => expect(pill()).toHaveTextContent('Livrée'));
+    expect(toast()).not.toHaveTextContent('Changement refusé');
   });
 
   it('keeps the reason typed for the retry when the cancellation fails, and forgets it once written', async () => {
@@ -199,6 +231,7 @@ describe('the appointment', () => {
     expect(repo().setOrderStatus).toHaveBeenCalledWith(order.id, order.storeId, OrderStatus.preparing, {
       reason: undefined,
       scheduledFor: when,
+      seen: order.status,
     });
     const [reminded, time] = deps.reminders.scheduleReminder.mock.calls[0];
     expect([reminded.id, reminded.scheduledFor, time]).toEqual([order.id, when, when]);

@@ -1,4 +1,6 @@
+import { ProductChangedError } from '../../data/conflicts';
 import { AppStore, AppSupplier, ProductStatus, StockFigures, StockMovementKind } from '../../data/models';
+import { AnswerLostError, ConflictError, MAYBE_SAVED, MAYBE_SAVED_SAVE_AGAIN } from '../../data/writes';
 import { STORES } from '../testSupport';
 import * as toasts from '../widgets/toast';
 import { aProduct, FakeCatalogueRepository, fakeCatalogueDeps } from './catalogueTestSupport';
@@ -162,11 +164,11 @@ describe('the product detail', () => {
     expect(repo.updateProduct).not.toHaveBeenCalled();
   });
 
-  it('saves price and stock together, even for an untracked product', async () => {
+  it('saves only what was changed, over the value it was read with', async () => {
     const { c } = detail(STORES.mode, aProduct({ id: 'free', price: 2500, trackInventory: false, stockQuantity: 0 }));
     c.setPrice('3000');
     await c.save();
-    expect(repo.updateProduct).toHaveBeenCalledWith('free', 'store-mode', { price: 3000, stock_quantity: 0 });
+    expect(repo.updateProduct).toHaveBeenCalledWith('free', 'store-mode', { price: 3000 }, { seen: { price: 2500 } });
     expect(toast).toHaveBeenCalledWith('Produit mis à jour.');
     expect(c.state).toMatchObject({ changed: true, saving: false });
     expect(c.state.product.price).toBe(3000);
@@ -186,12 +188,48 @@ describe('the product detail', () => {
     expect(c.state.product.status).toBe(ProductStatus.active);
   });
 
+  it('shows the stock stored meanwhile when a typed stock came too late, keeping the typed price', async () => {
+    const { c } = detail();
+    const now = robe.copyWith({ stockQuantity: 7 });
+    repo.failing.updateProduct = new ProductChangedError('Le stock a changé entre-temps (7 maintenant).', now);
+    c.setPrice('19000');
+    c.setStock('15');
+    await c.save();
+    expect(repo.updateProduct).toHaveBeenCalledWith(
+      robe.id,
+      'store-mode',
+      { price: 19000, stock_quantity: 15 },
+      { seen: { price: robe.price, stock_quantity: robe.stockQuantity } },
+    );
+    expect(toast).toHaveBeenCalledWith('Le stock a changé entre-temps (7 maintenant).', true);
+    expect(c.state).toMatchObject({ price: '19000', stock: '7', changed: true, saving: false });
+    expect(c.state.product.stockQuantity).toBe(7);
+    expect(c.dirty).toBe(true);
+  });
+
+  it('reads the product again after a lost answer, which shows whether the save was stored', async () => {
+    const { c } = detail();
+    repo.products = [robe.copyWith({ price: 20000 })];
+    repo.failing.updateProduct = new AnswerLostError();
+    c.setPrice('20000');
+    await c.save();
+    expect(toast).toHaveBeenCalledWith(MAYBE_SAVED, true);
+    expect(c.state).toMatchObject({ price: '20000', changed: true });
+    expect(c.state.product.price).toBe(20000);
+    expect(c.dirty).toBe(false);
+  });
+
   it('moves the visibility, and does nothing for the current one', async () => {
     const { c } = detail();
     await c.setStatus(ProductStatus.active);
     expect(repo.updateProduct).not.toHaveBeenCalled();
     await c.setStatus(ProductStatus.draft);
-    expect(repo.updateProduct).toHaveBeenCalledWith(robe.id, 'store-mode', { status: 'draft' });
+    expect(repo.updateProduct).toHaveBeenCalledWith(
+      robe.id,
+      'store-mode',
+      { status: 'draft' },
+      { seen: { status: 'active' } },
+    );
     expect(toast).toHaveBeenLastCalledWith('Produit brouillon.');
     await c.setStatus(ProductStatus.active);
     expect(toast).toHaveBeenLastCalledWith('Produit en ligne.');
@@ -293,7 +331,26 @@ describe('the stock view', () => {
       kind: StockMovementKind.outgoing,
       quantity: 10,
       note: ' Casse ',
+      id: expect.any(String),
     });
+  });
+
+  it('saves a movement whose answer was lost again under the same id, a changed one under a new id', async () => {
+    const reload = jest.fn();
+    const form = new MovementForm(aProduct({ id: 'robe', trackInventory: true }), 'store-mode', repo, reload);
+    form.setQuantity('5');
+    repo.failing.recordStockMovement = new AnswerLostError();
+    expect(await form.save()).toBe(false);
+    expect(form.state).toMatchObject({ saving: false, error: MAYBE_SAVED_SAVE_AGAIN });
+    // The list under the sheet reads what is stored.
+    expect(reload).toHaveBeenCalledTimes(1);
+    delete repo.failing.recordStockMovement;
+    expect(await form.save()).toBe(true);
+    form.setQuantity('6');
+    await form.save();
+    const ids = repo.recordStockMovement.mock.calls.map(([m]) => m.id);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 });
 
@@ -323,11 +380,32 @@ describe('the suppliers view', () => {
     expect(await form.save()).toBe(true);
     expect(repo.saveSupplier).toHaveBeenLastCalledWith('store-mode', {
       supplierId: null,
+      id: expect.any(String),
       name: 'Atlas',
       whatsapp: '',
       phone: '',
       city: '',
       note: '',
     });
+    // The failed send and the one that went carry the same new supplier.
+    const [[, first], [, second]] = repo.saveSupplier.mock.calls;
+    expect(second.id).toBe(first.id);
+  });
+
+  it('edits the version it was opened on, and says so when another member changed it meanwhile', async () => {
+    const opened = new AppSupplier({
+      id: 'sandaga',
+      name: 'Tissus Sandaga',
+      version: '2026-03-10T09:00:00.123456+00:00',
+    });
+    const form = new SupplierForm('store-mode', repo, opened);
+    form.set('city', 'Dakar');
+    repo.failing.saveSupplier = new ConflictError('Ce fournisseur a été modifié entre-temps par un autre membre.');
+    expect(await form.save()).toBe(false);
+    expect(repo.saveSupplier).toHaveBeenLastCalledWith(
+      'store-mode',
+      expect.objectContaining({ supplierId: 'sandaga', version: opened.version, city: 'Dakar' }),
+    );
+    expect(form.state.error).toBe('Ce fournisseur a été modifié entre-temps par un autre membre.');
   });
 });

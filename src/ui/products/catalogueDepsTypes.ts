@@ -9,6 +9,7 @@ export type CatalogueRepository = Pick<
   | 'fetchStockMovements'
   | 'recordStockMovement'
   | 'updateProduct'
+  | 'fetchProduct'
   | 'fetchSuppliers'
   | 'fetchSupplierOrders'
   | 'fetchSupplierFigures'

@@ -118,6 +118,12 @@ export class FakeCatalogueRepository implements CatalogueRepository {
     },
   );
 
+  readonly fetchProduct = jest.fn(async (productId: string, _storeId: string) => {
+    const found = this.products.find((p) => p.id === productId) ?? null;
+    await this.enter('fetchProduct');
+    return found;
+  });
+
   readonly fetchSuppliers = jest.fn(async (_storeId: string) => {
     const snapshot = [...this.suppliers];
     await this.enter('fetchSuppliers');

@@ -1,4 +1,5 @@
 import { StockMovementKind, type AppProduct } from '../../data/models';
+import { AnswerLostError, PendingId, saveFailureText } from '../../data/writes';
 import { ScreenStore } from '../screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
 import { digitsOnly, movementAfter, movementValid, parseQuantity } from './catalogueRules';
@@ -21,11 +22,15 @@ export class MovementForm {
     error: null,
   });
   private open = true;
+  /** Saved again with the same entries (after a lost answer), the movement keeps its id. */
+  private readonly movementId = new PendingId();
 
   constructor(
     readonly product: AppProduct,
     private readonly storeId: string,
     private readonly repository: Pick<CatalogueRepository, 'recordStockMovement'>,
+    /** Told when a save's answer was lost: the screen under the sheet reads what is stored. */
+    private readonly answerLost: () => void = () => {},
   ) {}
 
   get state(): MovementState {
@@ -61,17 +66,23 @@ export class MovementForm {
     if (!this.valid || this.state.saving) return false;
     const { kind, quantity, note } = this.state;
     this.store.update({ saving: true, error: null });
+    const movement = {
+      storeId: this.storeId,
+      productId: this.product.id,
+      kind,
+      quantity: parseQuantity(quantity),
+      note,
+    };
     try {
       await this.repository.recordStockMovement({
-        storeId: this.storeId,
-        productId: this.product.id,
-        kind,
-        quantity: parseQuantity(quantity),
-        note,
+        ...movement,
+        id: this.movementId.for({ ...movement, kind: kind.value }),
       });
       return true;
-    } catch {
-      if (this.open) this.store.update({ saving: false, error: 'Enregistrement impossible. Vérifie ta connexion.' });
+    } catch (error) {
+      if (error instanceof AnswerLostError) this.answerLost();
+      const text = saveFailureText(error, 'Enregistrement impossible. Vérifie ta connexion.');
+      if (this.open) this.store.update({ saving: false, error: text });
       return false;
     }
   }

@@ -64,7 +64,15 @@ export function StockScreen({
     if (storeId === null || sheetOpen.current) return;
     sheetOpen.current = true;
     const saved = await showSheet<boolean>(
-      (close) => <MovementSheet product={product} storeId={storeId} repository={controller.repository} close={close} />,
+      (close) => (
+        <MovementSheet
+          product={product}
+          storeId={storeId}
+          repository={controller.repository}
+          close={close}
+          onAnswerLost={() => controller.changed(undefined)}
+        />
+      ),
       { label: 'Mouvement de stock' },
     );
     sheetOpen.current = false;
@@ -274,13 +282,15 @@ interface SheetProps {
   storeId: string;
   repository: CatalogueRepository;
   close: CloseSheet<boolean>;
+  /** A save's answer was lost: the screen under the sheet reads what is stored. */
+  onAnswerLost?: () => void;
 }
 
 /** Records a receipt, a removal or a count for one product, with the stock it will leave. */
-export function MovementSheet({ product, storeId, repository, close }: SheetProps) {
+export function MovementSheet({ product, storeId, repository, close, onAnswerLost }: SheetProps) {
   const theme = KesuTheme.useTheme();
   const c = theme.colors;
-  const [form, state, save] = useSheetForm(() => new MovementForm(product, storeId, repository), close);
+  const [form, state, save] = useSheetForm(() => new MovementForm(product, storeId, repository, onAnswerLost), close);
   const after = form.after;
 
   return (

@@ -1,5 +1,6 @@
 import type { ReadCache } from '../../services/offline/readCache';
 import { SupplierFigures, type AppStore, type AppSupplier, type AppSupplierOrder } from '../../data/models';
+import { AnswerLostError, ConflictError, PendingId, saveFailureText } from '../../data/writes';
 import { LoadTurns, loadScreen, ScreenStore } from '../screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
 
@@ -131,11 +132,15 @@ export interface SupplierDraft {
 export class SupplierForm {
   readonly store: ScreenStore<SupplierDraft>;
   private open = true;
+  /** A new supplier saved again with the same entries (after a lost answer) keeps its id. */
+  private readonly newId = new PendingId();
 
   constructor(
     private readonly storeId: string,
     private readonly repository: Pick<CatalogueRepository, 'saveSupplier'>,
     readonly supplier: AppSupplier | null,
+    /** Told when a save's answer was lost or came too late: the list reads what is stored. */
+    private readonly staleList: () => void = () => {},
   ) {
     this.store = new ScreenStore<SupplierDraft>({
       name: supplier?.name ?? '',
@@ -169,18 +174,18 @@ export class SupplierForm {
     if (!this.canSave) return false;
     const { name, whatsapp, phone, city, note } = this.state;
     this.store.update({ saving: true, error: null });
+    const entries = { name, whatsapp, phone, city, note };
+    // An edit applies to the version the sheet opened on; a new supplier carries its own id.
+    const target = this.supplier
+      ? { supplierId: this.supplier.id, version: this.supplier.version }
+      : { supplierId: null, id: this.newId.for(entries) };
     try {
-      await this.repository.saveSupplier(this.storeId, {
-        supplierId: this.supplier?.id ?? null,
-        name,
-        whatsapp,
-        phone,
-        city,
-        note,
-      });
+      await this.repository.saveSupplier(this.storeId, { ...target, ...entries });
       return true;
-    } catch {
-      if (this.open) this.store.update({ saving: false, error: 'Enregistrement impossible. Vérifie ta connexion.' });
+    } catch (error) {
+      if (error instanceof AnswerLostError || error instanceof ConflictError) this.staleList();
+      const text = saveFailureText(error, 'Enregistrement impossible. Vérifie ta connexion.');
+      if (this.open) this.store.update({ saving: false, error: text });
       return false;
     }
   }

@@ -49,7 +49,13 @@ export function SuppliersScreen({ switcher, active = true }: { switcher: ReactNo
     sheetOpen.current = true;
     const saved = await showSheet<boolean>(
       (close) => (
-        <SupplierSheet storeId={storeId} repository={controller.repository} supplier={supplier} close={close} />
+        <SupplierSheet
+          storeId={storeId}
+          repository={controller.repository}
+          supplier={supplier}
+          close={close}
+          onStale={() => void controller.load({ silent: true })}
+        />
       ),
       { label: supplier ? 'Modifier le fournisseur' : 'Nouveau fournisseur' },
     );
@@ -276,12 +282,14 @@ interface SheetProps {
   repository: CatalogueRepository;
   supplier: AppSupplier | null;
   close: CloseSheet<boolean>;
+  /** A save's answer was lost, or the supplier changed meanwhile: the list reads what is stored. */
+  onStale?: () => void;
 }
 
 /** Adds a supplier, or edits one; closes with true once saved. */
-export function SupplierSheet({ storeId, repository, supplier, close }: SheetProps) {
+export function SupplierSheet({ storeId, repository, supplier, close, onStale }: SheetProps) {
   const theme = KesuTheme.useTheme();
-  const [form, state, save] = useSheetForm(() => new SupplierForm(storeId, repository, supplier), close);
+  const [form, state, save] = useSheetForm(() => new SupplierForm(storeId, repository, supplier, onStale), close);
 
   return (
     <SheetScroll contentContainerStyle={styles.sheet} testID="supplier-sheet">

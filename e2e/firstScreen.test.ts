@@ -10,7 +10,7 @@ jest.setTimeout(90_000);
 // drops, must not see the difference.
 
 const app = webAppForEachTest();
-const LATER_CODE = '**/_expo/static/js/web/afterFirstScreen-*.js';
+const LATER_CODE = '**/_expo/static/js/web/behindSignIn-*.js';
 
 let member: Fixture['user'];
 

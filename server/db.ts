@@ -1,5 +1,6 @@
 import { parse, PGlite, protocol, types as pgTypes, type messages, type Results } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
 export interface QueryResult<T = Record<string, unknown>> {
@@ -355,8 +356,8 @@ function concat(parts: Uint8Array[]): Uint8Array {
 
 /** Opens PGlite on a data folder (or in memory when dataDir is null). */
 export async function openPGlite(dataDir: string | null): Promise<Database> {
-  // PGlite.create(undefined, options) ignores the options (and with them pgcrypto): pass them alone.
-  const options = { extensions: { pgcrypto } };
+  // PGlite.create(undefined, options) ignores the options (and with them the extensions): pass them alone.
+  const options = { extensions: { pgcrypto, pg_trgm } };
   const db = dataDir ? await PGlite.create(dataDir, options) : await PGlite.create(options);
   return new PGliteDatabase(db);
 }

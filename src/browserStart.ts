@@ -1,5 +1,5 @@
 import { Env } from './core/env';
-import { FirstScreenState, firstScreenServices, laterAuth, type Wiring } from './firstScreen';
+import { FirstScreenState, firstScreenServices, authOnceLoaded, type AppForScreens } from './firstScreen';
 import { debugLog } from './platform/log';
 import { openLink } from './platform/openLink';
 import { mayStartSignedIn } from './platform/web/keptSession';
@@ -14,23 +14,23 @@ import { loadIconFont } from './ui/widgets/iconFont';
 // come in a bundle of their own, asked for once that screen is up, and take the stand-ins' place
 // as soon as they can without the screen changing under the member's fingers.
 
-let loading: Promise<Wiring> | null = null;
-let loadedNow: (wiring: Wiring) => void = () => undefined;
+let loading: Promise<AppForScreens> | null = null;
+let loadedNow: (app: AppForScreens) => void = () => undefined;
 /** The first load that succeeds, whoever asked for it. */
-const loaded = new Promise<Wiring>((resolve) => (loadedNow = resolve));
+const loaded = new Promise<AppForScreens>((resolve) => (loadedNow = resolve));
 
 /** The app's code, started: its state bootstrapped, its services wired. Asked for again after a failure. */
-function loadApp(): Promise<Wiring> {
+function loadApp(): Promise<AppForScreens> {
   loading ??= (async () => {
-    const { main, uiWiring } = await import('./afterFirstScreen');
+    const { main, appForScreens } = await import('./behindSignIn');
     const started = await main();
     await started.state.bootstrap();
     await started.services.notifications.readLaunch().catch((error: unknown) => debugLog('Lancement : ', error));
-    return uiWiring(started);
+    return appForScreens(started);
   })().then(
-    (wiring) => {
-      loadedNow(wiring);
-      return wiring;
+    (app) => {
+      loadedNow(app);
+      return app;
     },
     (error: unknown) => {
       loading = null;
@@ -52,20 +52,20 @@ function leftLoading(state: UiAppState): Promise<void> {
   });
 }
 
-let shown: Wiring | null = null;
+let shown: AppForScreens | null = null;
 const watchers = new Set<() => void>();
 
-function show(wiring: Wiring): void {
-  shown = wiring;
+function show(app: AppForScreens): void {
+  shown = app;
   for (const watcher of [...watchers]) watcher();
 }
 
-/** What the page draws: nothing yet, the first screen's wiring, then the app's own. */
-export function pageWiring(): Wiring | null {
+/** What the page draws: nothing yet, the first screen's state and services, then the app's own. */
+export function pageApp(): AppForScreens | null {
   return shown;
 }
 
-export function watchPageWiring(watcher: () => void): () => void {
+export function watchPageApp(watcher: () => void): () => void {
   watchers.add(watcher);
   return () => watchers.delete(watcher);
 }
@@ -99,7 +99,7 @@ async function start(): Promise<void> {
   show({
     state,
     services: firstScreenServices({
-      auth: laterAuth(loadApp),
+      auth: authOnceLoaded(loadApp),
       savedLogin: savedLoginInstance(),
       openLink,
       webPlatformUrl: Env.settings.webPlatformUrl,
@@ -116,9 +116,9 @@ async function start(): Promise<void> {
   if (signedIn) void load();
   else whenSettled(() => void load());
 
-  const wiring = await loaded;
-  if (!signedIn) await leftLoading(wiring.state);
-  show(wiring);
+  const app = await loaded;
+  if (!signedIn) await leftLoading(app.state);
+  show(app);
 }
 
 /**

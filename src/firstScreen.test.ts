@@ -1,7 +1,7 @@
-import { FirstScreenState, firstScreenServices, laterAuth, type Wiring } from './firstScreen';
+import { FirstScreenState, firstScreenServices, authOnceLoaded, type AppForScreens } from './firstScreen';
 import type { UiAppState, UiServices } from './ui/services';
 
-function appWith(state: Partial<UiAppState>, services: Partial<UiServices> = {}): Wiring {
+function appWith(state: Partial<UiAppState>, services: Partial<UiServices> = {}): AppForScreens {
   return { state: state as UiAppState, services: services as UiServices };
 }
 
@@ -43,17 +43,17 @@ describe('the state of the first screen', () => {
 describe('the services of the first screen', () => {
   it('signs in through the app’s own client, and says a failed download as the sign-in’s failure', async () => {
     const signInWithPassword = jest.fn(() => Promise.resolve({ data: { session: null }, error: null }));
-    const auth = laterAuth(() => Promise.resolve(appWith({}, { auth: { signInWithPassword } as never })));
+    const auth = authOnceLoaded(() => Promise.resolve(appWith({}, { auth: { signInWithPassword } as never })));
     await auth.signInWithPassword({ email: 'awa@example.com', password: 'secret' });
     expect(signInWithPassword).toHaveBeenCalledWith({ email: 'awa@example.com', password: 'secret' });
 
-    const offline = laterAuth(() => Promise.reject(new TypeError('Failed to fetch')));
+    const offline = authOnceLoaded(() => Promise.reject(new TypeError('Failed to fetch')));
     await expect(offline.signInWithPassword({ email: 'a@b.c', password: 'x' })).rejects.toThrow('Failed to fetch');
   });
 
   it('refuses at once a service the first screens do not have', () => {
     const services = firstScreenServices({
-      auth: laterAuth(() => new Promise(() => undefined)),
+      auth: authOnceLoaded(() => new Promise(() => undefined)),
       savedLogin: { read: async () => null, save: async () => undefined, clear: async () => undefined },
       openLink: async () => true,
       webPlatformUrl: 'https://zamiro.app',

@@ -3,7 +3,7 @@ import type { ThemeMode } from './state/themeMode';
 import type { AppStatus, UiAppState, UiServices } from './ui/services';
 
 /** The app's own state and services, once their code is loaded and the state has started. */
-export interface Wiring {
+export interface AppForScreens {
   state: UiAppState;
   services: UiServices;
 }
@@ -29,7 +29,7 @@ export class FirstScreenState implements UiAppState {
   constructor(
     public status: AppStatus,
     readonly themeMode: ThemeMode,
-    private readonly app: () => Promise<Wiring>,
+    private readonly app: () => Promise<AppForScreens>,
   ) {}
 
   subscribe(listener: () => void): () => void {
@@ -50,7 +50,7 @@ export class FirstScreenState implements UiAppState {
   }
 
   private later(action: (state: UiAppState) => Promise<void> | void): Promise<void> {
-    return this.app().then((wiring) => action(wiring.state));
+    return this.app().then((app) => action(app.state));
   }
 
   async loadWorkspace(): Promise<void> {
@@ -112,7 +112,7 @@ export function firstScreenServices(first: FirstScreenServices): UiServices {
 }
 
 /** The sign-in's calls of the backend, made once the app's code is there. */
-export function laterAuth(app: () => Promise<Wiring>): FirstScreenServices['auth'] {
+export function authOnceLoaded(app: () => Promise<AppForScreens>): FirstScreenServices['auth'] {
   return {
     signInWithPassword: (credentials) => app().then((w) => w.services.auth.signInWithPassword(credentials)),
     resetPasswordForEmail: (email, options) => app().then((w) => w.services.auth.resetPasswordForEmail(email, options)),

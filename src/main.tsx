@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { debugLog } from './platform/log';
-import { main, uiWiring, type StartedApp } from './startedApp';
+import { main, appForScreens, type StartedApp } from './startUp';
 import { KesuApp } from './ui/app';
 
-export { main, uiWiring, type StartedApp };
+export { main, appForScreens, type StartedApp };
 
 let starting: Promise<StartedApp> | null = null;
 
@@ -30,7 +30,7 @@ export function Main() {
   }, []);
 
   if (!started) return <View style={styles.root} />;
-  return <KesuApp {...uiWiring(started)} />;
+  return <KesuApp {...appForScreens(started)} />;
 }
 
 const styles = StyleSheet.create({

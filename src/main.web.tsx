@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { pageWiring, startPage, watchPageWiring } from './browserStart';
+import { pageApp, startPage, watchPageApp } from './browserStart';
 import { KesuApp } from './ui/app';
 
 // Started with the module, not from the root component's first effect: the first screen's
@@ -8,11 +8,11 @@ startPage();
 
 /** The root component of the page: the first screen at once, then the app over its own state. */
 export function Main() {
-  const wiring = useSyncExternalStore(watchPageWiring, pageWiring);
-  const drawn = !!wiring;
+  const app = useSyncExternalStore(watchPageApp, pageApp);
+  const drawn = !!app;
   useEffect(() => {
     // The page's font warm-up (public/index.html) has done its work once a screen is drawn.
     if (drawn) document.getElementById('font-warm-up')?.remove();
   }, [drawn]);
-  return wiring ? <KesuApp {...wiring} /> : null;
+  return app ? <KesuApp {...app} /> : null;
 }

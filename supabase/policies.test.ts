@@ -119,6 +119,23 @@ describe('reading Awa Mode', () => {
     );
     expect(Object.fromEntries(seen)).toEqual(Object.fromEntries(CALLERS.map((who) => [who, readers.includes(who)])));
   });
+
+  // The searches run as their owner, so they check the caller themselves: each must show what
+  // the table's read policy shows, and nothing to a caller without the right to call it.
+  test.each<[string, () => Record<string, unknown>, () => string]>([
+    ['ks_search_orders', () => ({ p_store_id: MODE, p_search: `Commande des règles ${run}` }), () => order.id],
+    ['ks_search_products', () => ({ p_store_id: MODE, p_search: 'Produit des règles', p_limit: 1000 }), () => product],
+  ])('%s', async (fn, args, id) => {
+    const seen = await Promise.all(
+      CALLERS.map(async (who) => {
+        const { data, error } = await clients[who].rpc(fn, args());
+        return [who, error ? 'denied' : (data as { id: string }[]).some((row) => row.id === id())];
+      }),
+    );
+    expect(Object.fromEntries(seen)).toEqual(
+      Object.fromEntries(CALLERS.map((who) => [who, who === 'anon' ? 'denied' : MEMBERS.includes(who)])),
+    );
+  });
 });
 
 describe('personal rows', () => {

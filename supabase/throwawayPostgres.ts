@@ -9,6 +9,8 @@ import pg from 'pg';
 export interface ThrowawayPostgres {
   /** A client connected as the superuser "postgres" to the database "postgres". */
   client: pg.Client;
+  /** The same server as a connection string (its unix socket), for a pool or another process. */
+  url: string;
   /** Another client of the same kind, for what two sessions do at once; ended by `stop`. */
   connect(): Promise<pg.Client>;
   /** Stops the server and removes its folder; safe to call twice. */
@@ -100,7 +102,8 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       await other.connect();
       return other;
     };
-    return { client, connect, stop };
+    const url = `postgresql://postgres@localhost:${PORT}/postgres?host=${encodeURIComponent(dir)}`;
+    return { client, url, connect, stop };
   } catch (e) {
     await stop();
     throw e;

@@ -4,16 +4,19 @@
 // commit (the insert's response) to its notification being posted on the phone through the
 // real-time road (feed event → alert check → one read of the new orders with their item counts
 // → notification), against the bare real-time event reaching a plain supabase-js subscriber of
-// the same store in the same run. The ratio (p50 over p50; p95 over p95 beside it) says what the
-// alert check adds.
+// the same store in the same run. Then bursts of 25 orders inserted by one statement, as an
+// import or a flash sale does: the time to the last order's notification against the bare
+// event of that last order. The phone's preferences take what its storage takes (1 to 5 ms an
+// access, as AsyncStorage does). The ratios (p50 over p50; p95 over p95 beside them) say what
+// the alert check adds.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KesuRepository } from '../../src/data/repository';
+import { AlertReader } from '../../src/data/alertRead';
 import { MemoryLifecycle } from '../../src/platform/memory/memoryLifecycle';
 import { MemoryNotificationFacility } from '../../src/platform/memory/memoryNotifications';
-import { MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
+import { MemoryDisk, MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
 import { NotificationService } from '../../src/services/notificationService';
 import { OrderAlerts } from '../../src/services/orderAlerts';
 import { OrderWatcher, type Scheduler } from '../../src/services/orderWatcher';
@@ -22,6 +25,8 @@ import { check, client } from '../support';
 
 const ORDERS = 50;
 const WARM_UP = 5;
+const BURSTS = 12;
+const BURST = 25;
 const PASSWORD = 'bench-password-2026';
 
 // Only the real-time road is measured: the poll never ticks.
@@ -83,18 +88,12 @@ async function main() {
     // The phone: the app's services on memory facilities.
     const phone = await signedIn();
     const facility = new MemoryNotificationFacility();
-    const prefs = new MemoryPreferences();
+    const prefs = new MemoryPreferences(new MemoryDisk({ latencyMs: [1, 5] }));
     const notifications = new NotificationService(facility, prefs);
     await notifications.init();
-    const alerts = new OrderAlerts(prefs, notifications);
-    const watcher = new OrderWatcher(
-      phone,
-      new KesuRepository(phone),
-      alerts,
-      notifications,
-      new MemoryLifecycle(),
-      neverPolls,
-    );
+    const reader = new AlertReader(phone);
+    const alerts = new OrderAlerts(prefs, notifications, reader);
+    const watcher = new OrderWatcher(phone, reader, alerts, notifications, new MemoryLifecycle(), neverPolls);
     const posted = new Map<string, number>();
     facility.onPosted((n) => {
       if (n.payload?.startsWith('order:')) posted.set(n.payload.slice('order:'.length), performance.now());
@@ -132,19 +131,67 @@ async function main() {
       toNotification.push(posted.get(row.id)! - committed);
       toEvent.push(heard.get(row.id)! - committed);
     }
+
+    // Bursts: one statement, 25 orders: the time until all 25 have rung, over the time until the
+    // bare subscriber hears the statement's last row.
+    const burstToLast: number[] = [];
+    const burstToEvent: number[] = [];
+    for (let b = 0; b < BURSTS + 1; b++) {
+      const rows = Array.from({ length: BURST }, (_, i) => ({
+        store_id: store.id,
+        customer_name: `Rafale ${b}-${i}`,
+        total: 1000 + i,
+      }));
+      const inserted = check(await service.from('ks_orders').insert(rows).select('id'), 'burst') as { id: string }[];
+      const committed = performance.now();
+      // The statement's last row: its event is the feed's last of the burst.
+      const last = inserted[BURST - 1].id;
+      await until(() => inserted.every((r) => posted.has(r.id)) && heard.has(last), `burst ${b}`);
+      if (process.env.BENCH_DEBUG) {
+        const times = inserted.map((r) => posted.get(r.id)! - committed).sort((x, y) => x - y);
+        const ev = inserted.map((r) => heard.get(r.id)! - committed).sort((x, y) => x - y);
+        console.log(
+          'posted',
+          times[0].toFixed(1),
+          times[19].toFixed(1),
+          times[24].toFixed(1),
+          'heard',
+          ev[0].toFixed(1),
+          ev[24].toFixed(1),
+        );
+      }
+      if (b === 0) continue;
+      burstToLast.push(Math.max(...inserted.map((r) => posted.get(r.id)!)) - committed);
+      burstToEvent.push(heard.get(last)! - committed);
+    }
     await watcher.stop();
 
-    const subject = { p50: percentile(toNotification, 50), p95: percentile(toNotification, 95) };
-    const baseline = { p50: percentile(toEvent, 50), p95: percentile(toEvent, 95) };
-    console.log(`${ORDERS} orders, one by one, after ${WARM_UP} to warm up`);
-    console.log(`insert → notification (real-time road): p50 ${ms(subject.p50)}, p95 ${ms(subject.p95)}`);
-    console.log(`insert → bare real-time event:           p50 ${ms(baseline.p50)}, p95 ${ms(baseline.p95)}`);
-    const ratio = subject.p50 / Math.max(baseline.p50, 0.1);
-    const ratio95 = subject.p95 / Math.max(baseline.p95, 0.1);
+    const report = (label: string, subjectTimes: number[], baselineTimes: number[], lines: [string, string]) => {
+      const subject = { p50: percentile(subjectTimes, 50), p95: percentile(subjectTimes, 95) };
+      const baseline = { p50: percentile(baselineTimes, 50), p95: percentile(baselineTimes, 95) };
+      console.log(`${lines[0]}: p50 ${ms(subject.p50)}, p95 ${ms(subject.p95)}`);
+      console.log(`${lines[1]}: p50 ${ms(baseline.p50)}, p95 ${ms(baseline.p95)}`);
+      const ratio = subject.p50 / Math.max(baseline.p50, 0.1);
+      const ratio95 = subject.p95 / Math.max(baseline.p95, 0.1);
+      return { label, subject, baseline, ratio, ratio95 };
+    };
+    console.log(`${ORDERS} orders, one by one, after ${WARM_UP} to warm up; preferences at 1–5 ms an access`);
+    const single = report('one', toNotification, toEvent, [
+      'insert → notification (real-time road)',
+      'insert → bare real-time event          ',
+    ]);
+    console.log(`${BURSTS} bursts of ${BURST} orders in one statement, after one to warm up`);
+    const burst = report('burst', burstToLast, burstToEvent, [
+      'insert → last notification of the burst',
+      'insert → bare event of its last order  ',
+    ]);
     console.log(
-      `alerts: notification p50=${subject.p50.toFixed(1)}ms p95=${subject.p95.toFixed(1)}ms ` +
-        `event p50=${baseline.p50.toFixed(1)}ms p95=${baseline.p95.toFixed(1)}ms ` +
-        `ratio_p95=${ratio95.toFixed(2)} ratio=${ratio.toFixed(2)}`,
+      `alerts: notification p50=${single.subject.p50.toFixed(1)}ms p95=${single.subject.p95.toFixed(1)}ms ` +
+        `event p50=${single.baseline.p50.toFixed(1)}ms p95=${single.baseline.p95.toFixed(1)}ms ` +
+        `burst p50=${burst.subject.p50.toFixed(1)}ms p95=${burst.subject.p95.toFixed(1)}ms ` +
+        `burst_event p50=${burst.baseline.p50.toFixed(1)}ms p95=${burst.baseline.p95.toFixed(1)}ms ` +
+        `burst_ratio=${burst.ratio.toFixed(2)} burst_ratio_p95=${burst.ratio95.toFixed(2)} ` +
+        `ratio_p95=${single.ratio95.toFixed(2)} ratio=${Math.max(single.ratio, burst.ratio).toFixed(2)}`,
     );
   } finally {
     for (const c of clients) {

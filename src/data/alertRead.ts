@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppOrder } from './models';
 import { RowReader } from './models/parse';
-import { quotedValue, rowsOf } from './query';
+import { quotedValue, rowsOf, unwrap } from './query';
+import { sessionOf } from './session';
 
 /**
  * A place in a store's orders, in the order the alert check reads them: by `created_at`, then
@@ -126,4 +127,52 @@ export async function fetchAlertOrders(
       mine: userId !== null && r.textOrNull('created_by') === userId,
     };
   });
+}
+
+/** The backend's present instant, in the canonical form: what the orders' times are read against. */
+export async function fetchServerNow(client: SupabaseClient, signal?: AbortSignal): Promise<string> {
+  let call = client.rpc('ks_server_now');
+  if (signal) call = call.abortSignal(signal);
+  const value = unwrap(await call);
+  const at = typeof value === 'string' ? canonicalInstant(value) : null;
+  if (at === null) throw new Error(`ks_server_now: not an instant: ${String(value)}`);
+  return at;
+}
+
+/** The place of one order of the store, or null when it is not one the member can see there. */
+export async function fetchOrderKeyset(
+  client: SupabaseClient,
+  storeId: string,
+  orderId: string,
+  signal?: AbortSignal,
+): Promise<AlertKeyset | null> {
+  if (!UUID.test(orderId)) return null;
+  let query = client.from('ks_orders').select('id, created_at').eq('store_id', storeId).eq('id', orderId);
+  if (signal) query = query.abortSignal(signal);
+  const row = rowsOf(await query)[0];
+  if (!row) return null;
+  const at = canonicalInstant(new RowReader(row, 'ks_orders').requiredText('created_at'));
+  return at === null ? null : { at, id: orderId };
+}
+
+/** The alert check's reads and the backend's clock, on one backend client. */
+export class AlertReader {
+  constructor(private readonly client: SupabaseClient) {}
+
+  fetchAlertOrders(
+    storeId: string,
+    after: AlertKeyset,
+    skip: readonly string[],
+    signal?: AbortSignal,
+  ): Promise<AlertOrder[]> {
+    return fetchAlertOrders(this.client, sessionOf(this.client).userId, storeId, after, skip, signal);
+  }
+
+  orderKeyset(storeId: string, orderId: string, signal?: AbortSignal): Promise<AlertKeyset | null> {
+    return fetchOrderKeyset(this.client, storeId, orderId, signal);
+  }
+
+  now(signal?: AbortSignal): Promise<string> {
+    return fetchServerNow(this.client, signal);
+  }
 }

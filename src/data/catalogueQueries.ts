@@ -13,7 +13,7 @@ import {
 import { RowReader } from './models/parse';
 import { explainProductConflict, type ProductSeen } from './conflicts';
 import { StateError } from './errors';
-import { containsPattern, readAllPages, rowsOf, trimmedOrNull, unwrap } from './query';
+import { readAllPages, rowsOf, trimmedOrNull, unwrap } from './query';
 import { currentUserId } from './session';
 import { AnswerLostError, answerLost, ConflictError, insertWrite, sendGuardedUpdate, sendInsert } from './writes';
 
@@ -29,6 +29,19 @@ export interface ProductFilter {
 }
 
 /**
+ * The database's own search of a store's products by name, planned for the text searched (a table
+ * read under the policies is planned blind to how common the text is). The caller orders it.
+ */
+function searchProducts(
+  client: SupabaseClient,
+  storeId: string,
+  term: string,
+  options: { p_status?: string | null; p_low_stock_only?: boolean; p_by_urgency?: boolean; p_limit: number },
+) {
+  return client.rpc('ks_search_products', { p_store_id: storeId, p_search: term, ...options });
+}
+
+/**
  * The store's newest products with their covers. `lowStockOnly` keeps the tracked products at or
  * below their alert threshold, whichever their age: the database flags them (`is_low_stock`).
  */
@@ -37,11 +50,20 @@ export async function fetchProducts(
   storeId: string,
   { limit = 100, lowStockOnly = false, search, status }: ProductFilter = {},
 ): Promise<AppProduct[]> {
+  const term = search?.trim() ?? '';
+  if (term) {
+    const found = await searchProducts(client, storeId, term, {
+      p_status: status?.value ?? null,
+      p_low_stock_only: lowStockOnly,
+      p_limit: limit,
+    })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false });
+    return withCovers(client, rowsOf(found).map(AppProduct.fromMap));
+  }
   let query = client.from('ks_products').select('*').eq('store_id', storeId);
   if (lowStockOnly) query = query.eq('is_low_stock', true);
   if (status) query = query.eq('status', status.value);
-  const term = search?.trim() ?? '';
-  if (term) query = query.ilike('name', containsPattern(term));
   const answer = await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit);
   return withCovers(client, rowsOf(answer).map(AppProduct.fromMap));
 }
@@ -75,9 +97,10 @@ export async function fetchProductsByUrgency(
   storeId: string,
   { limit = 200, search }: Pick<ProductFilter, 'limit' | 'search'> = {},
 ): Promise<AppProduct[]> {
-  let query = client.from('ks_products').select('*').eq('store_id', storeId);
   const term = search?.trim() ?? '';
-  if (term) query = query.ilike('name', containsPattern(term));
+  const query = term
+    ? searchProducts(client, storeId, term, { p_by_urgency: true, p_limit: limit })
+    : client.from('ks_products').select('*').eq('store_id', storeId);
   const answer = await query
     .order('stock_rank', { ascending: true })
     .order('name_order', { ascending: true })

@@ -4,7 +4,7 @@ import { AppCart, AppOrder, AppOrderItem, OrderStatus, type Row } from './models
 import { RowReader } from './models/parse';
 import { explainOrderConflict } from './conflicts';
 import { StateError } from './errors';
-import { anyColumnContains, DELETE_REFUSED, iso, readAllPages, rowsOf, trimmedOrNull, unwrap } from './query';
+import { DELETE_REFUSED, iso, readAllPages, rowsOf, trimmedOrNull, unwrap } from './query';
 import { currentUserId } from './session';
 import { AnswerLostError, answerLost, insertWrite, sendGuardedUpdate, sendInsert } from './writes';
 
@@ -26,13 +26,19 @@ export async function fetchOrders(
   storeId: string,
   { search = '', statuses = null }: OrderFilter = {},
 ): Promise<AppOrder[]> {
-  let query = client.from('ks_orders').select('*').eq('store_id', storeId);
   const values = statuses?.map((s) => s.value) ?? [];
-  if (values.length > 0) query = query.in('status', values);
-  // "Ba, Oumar" searches for "Ba  Oumar"; quoting each value is what keeps the text, whatever
-  // its commas, parentheses or quotes, out of the filter's grammar.
+  // "Ba, Oumar" searches for "Ba  Oumar", as the list always searched.
   const q = search.trim().replace(/,/g, ' ');
-  if (q) query = query.or(anyColumnContains(['customer_name', 'customer_phone', 'order_number'], q));
+  if (q) {
+    // The database's own search, planned for the text searched (a table read under the policies
+    // is planned blind to how common the text is, and sorts a large store's every order).
+    const found = await client
+      .rpc('ks_search_orders', { p_store_id: storeId, p_search: q, p_statuses: values.length > 0 ? values : null })
+      .order('created_at', { ascending: false });
+    return rowsOf(found).map(AppOrder.fromMap);
+  }
+  let query = client.from('ks_orders').select('*').eq('store_id', storeId);
+  if (values.length > 0) query = query.in('status', values);
   const answer = await query.order('created_at', { ascending: false }).limit(100);
   return rowsOf(answer).map(AppOrder.fromMap);
 }

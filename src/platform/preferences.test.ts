@@ -1,4 +1,4 @@
-import { MemoryPreferences } from './memory/memoryPreferences';
+import { MemoryDisk, MemoryPreferences } from './memory/memoryPreferences';
 
 describe('CachedPreferences', () => {
   it('sees what another context wrote only after a reload', async () => {
@@ -26,5 +26,17 @@ describe('CachedPreferences', () => {
     await prefs.reload();
     expect(await prefs.getString('sb-127-auth-token')).toBeNull();
     await expect(prefs.setString('sb-127-auth-token', 'x')).rejects.toThrow();
+  });
+
+  it('keeps its own write on its way to disk through a reload that read the disk before it landed', async () => {
+    const prefs = new MemoryPreferences(new MemoryDisk({ latencyMs: [1, 5] }));
+    await prefs.setStringList('kesu.notified_orders', ['a']);
+    const writing = prefs.setStringList('kesu.notified_orders', ['a', 'b']);
+    const removing = prefs.remove('kesu.active_store_id');
+    await prefs.reload();
+    expect(await prefs.getStringList('kesu.notified_orders')).toEqual(['a', 'b']);
+    await Promise.all([writing, removing]);
+    await prefs.reload();
+    expect(await prefs.getStringList('kesu.notified_orders')).toEqual(['a', 'b']);
   });
 });

@@ -52,6 +52,9 @@ function checkKey(key: string): void {
 export class CachedPreferences implements Preferences {
   private cache: Map<string, string> | null = null;
   private loading: Promise<Map<string, string>> | null = null;
+  // This context's writes still on their way to disk (undefined: a removal). A reload that reads
+  // the disk meanwhile must not bring back the value they replace.
+  private readonly inFlight = new Map<string, { value: string | undefined; count: number }>();
 
   constructor(private readonly disk: KeyValueDisk) {}
 
@@ -64,9 +67,14 @@ export class CachedPreferences implements Preferences {
     if (this.cache) return Promise.resolve(this.cache);
     this.loading ??= this.disk.readAll(PREFERENCE_PREFIX).then(
       (entries) => {
-        this.cache = new Map(entries);
+        const cache = new Map(entries);
+        for (const [key, { value }] of this.inFlight) {
+          if (value === undefined) cache.delete(key);
+          else cache.set(key, value);
+        }
+        this.cache = cache;
         this.loading = null;
-        return this.cache;
+        return cache;
       },
       (error: unknown) => {
         this.loading = null;
@@ -95,28 +103,37 @@ export class CachedPreferences implements Preferences {
     return Array.isArray(value) ? [...value] : null;
   }
 
-  private async write(key: string, value: Value): Promise<void> {
+  /** Puts `text` (undefined: nothing) under `key`, in this context's copy at once, then on disk. */
+  private async store(key: string, text: string | undefined): Promise<void> {
     checkKey(key);
-    const text = JSON.stringify(value);
-    (await this.entries()).set(key, text);
-    await this.disk.write(key, text);
+    const pending = this.inFlight.get(key);
+    this.inFlight.set(key, { value: text, count: (pending?.count ?? 0) + 1 });
+    try {
+      // At once when the copy is there: a read right after sees the write.
+      const entries = this.cache ?? (await this.entries());
+      if (text === undefined) entries.delete(key);
+      else entries.set(key, text);
+      await (text === undefined ? this.disk.remove(key) : this.disk.write(key, text));
+    } finally {
+      const now = this.inFlight.get(key)!;
+      if (now.count === 1) this.inFlight.delete(key);
+      else now.count--;
+    }
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
+    return this.store(key, JSON.stringify(value));
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
+    return this.store(key, JSON.stringify(value));
   }
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.write(key, [...value]);
+    return this.store(key, JSON.stringify([...value]));
   }
 
-  async remove(key: string): Promise<void> {
-    checkKey(key);
-    (await this.entries()).delete(key);
-    await this.disk.remove(key);
+  remove(key: string): Promise<void> {
+    return this.store(key, undefined);
   }
 }

@@ -1,3 +1,4 @@
+import { relativeTime } from '../core/formatters';
 import { Clock } from '../core/clock';
 import { setDebugLogSink } from '../platform/log';
 import { BrowserNotificationFacility } from '../platform/web/browserNotifications';
@@ -186,7 +187,8 @@ describe('AlertHealth.read', () => {
     {
       link: 'a token registered for another store',
       id: 'push',
-      breakIt: (p) => p.registrations.set(p.push.currentToken!, { storeId: 'store-2', updatedAt: NOW }),
+      breakIt: (p) =>
+        p.registrations.set(p.push.currentToken!, { storeId: 'store-2', tokenSince: NOW, confirmedAt: NOW }),
       title: 'Enregistré pour une autre boutique',
       silencing: false,
       repair: 'Enregistrer à nouveau',
@@ -196,7 +198,11 @@ describe('AlertHealth.read', () => {
       link: 'a stale token',
       id: 'push',
       breakIt: (p) =>
-        p.registrations.set(p.push.currentToken!, { storeId: STORE.id, updatedAt: new Date(NOW.getTime() - 45 * DAY) }),
+        p.registrations.set(p.push.currentToken!, {
+          storeId: STORE.id,
+          tokenSince: new Date(NOW.getTime() - 45 * DAY),
+          confirmedAt: new Date(NOW.getTime() - 45 * DAY),
+        }),
       title: 'Jeton push ancien',
       silencing: false,
       repair: 'Enregistrer à nouveau',
@@ -248,6 +254,16 @@ describe('AlertHealth.read', () => {
       await broken.repair.run();
       c.repaired?.(p, await p.checkOf(c.id));
     }
+  });
+
+  it('dates the push row from when the token came, not from the last registration', async () => {
+    Clock.set(new Date(NOW.getTime() - 12 * DAY));
+    const p = await phone();
+    Clock.set(NOW);
+    await p.push.registerFor(STORE.id);
+    expect((await p.checkOf('push')).explanation).toBe(
+      `Inscrit pour ${STORE.name}, renouvelé ${relativeTime(new Date(NOW.getTime() - 12 * DAY))}.`,
+    );
   });
 
   it('checks anew before calling the feed broken when the last check only grew old while the app slept', async () => {
@@ -339,7 +355,7 @@ describe('AlertHealth.testEndToEnd', () => {
       return { ok: true };
     });
     const result = await p.health.testEndToEnd(p.context);
-    expect(result).toEqual({ kind: 'arrived', ms: 1800, silencedBy: null });
+    expect(result).toEqual({ kind: 'arrived', ms: 1800, silencedBy: null, toFix: [] });
     expect(p.backend.requestTestPush).toHaveBeenCalledWith(p.push.currentToken, 'test-1');
     expect(p.tray.tray.get(TEST_PUSH_ID)).toMatchObject({
       channelId: CHANNELS.newOrders.id,
@@ -347,6 +363,19 @@ describe('AlertHealth.testEndToEnd', () => {
     });
     // The listener of the test is gone with it.
     expect(p.pushFacility.messageListenerCount).toBe(1);
+  });
+
+  it('names, beside a push that arrived, every link still to repair that a closed app depends on', async () => {
+    const p = await phone();
+    p.tray.batteryOptimized = true;
+    p.tray.powerManagerInfo = { manufacturer: 'TECNO', model: 'KI5q' };
+    p.backend.requestTestPush.mockImplementationOnce(async (_token, testId) => {
+      await p.pushFacility.deliver({ type: 'test_push', testId });
+      return { ok: true };
+    });
+    const result = await p.health.testEndToEnd(p.context);
+    expect(result).toMatchObject({ kind: 'arrived', silencedBy: null });
+    expect(result.kind === 'arrived' && result.toFix.map((c) => c.id)).toEqual(['battery', 'powerManager']);
   });
 
   it('ignores another test’s message, and says what silenced a push that did arrive', async () => {

@@ -73,8 +73,12 @@ export function silencingFailures(report: HealthReport): HealthCheck[] {
 
 /** What the backend tells of this phone's registration, and the test push it sends. */
 export interface HealthBackend {
-  /** The registration row of this token, as the member may read it; null when there is none. */
-  deviceRegistration(token: string): Promise<{ storeId: string; updatedAt: Date } | null>;
+  /**
+   * The registration row of this token, as the member may read it, with the date the token was
+   * first registered (a new token makes a new row; registering it again does not move the date)
+   * and the date it was last registered; null when there is none.
+   */
+  deviceRegistration(token: string): Promise<{ storeId: string; tokenSince: Date; confirmedAt: Date } | null>;
   requestTestPush(token: string, testId: string): Promise<TestPushAnswer>;
 }
 
@@ -87,8 +91,13 @@ export type EndToEndResult =
   | { kind: 'unavailable'; title: string; message: string }
   /** The backend refused or could not send. */
   | { kind: 'refused'; title: string; message: string }
-  /** The message reached the app; `silencedBy` names what kept it from ringing, if anything. */
-  | { kind: 'arrived'; ms: number; silencedBy: HealthCheck | null }
+  /**
+   * The message reached the open app (it is heard by the foreground listener): that proves the
+   * road from the backend to the app, not that a closed app is woken. `silencedBy` names what
+   * kept it from ringing, if anything; `toFix`, every other link that reads "À corriger",
+   * which the closed app may depend on.
+   */
+  | { kind: 'arrived'; ms: number; silencedBy: HealthCheck | null; toFix: HealthCheck[] }
   /** Sent, never arrived within the wait. */
   | { kind: 'lost'; culprit: HealthCheck | null; message: string };
 
@@ -118,8 +127,17 @@ interface WatcherSide {
   check(): Promise<void>;
 }
 
+/** The app's own request for the notification permission, as the health check follows it. */
+export interface PermissionRequests {
+  /** Whether the request of this app start has been answered. */
+  readonly permissionAnswered: boolean;
+  readonly onPermissionAnswered: { listen(listener: (granted: boolean) => void): () => void };
+}
+
 export interface AlertHealthDeps {
   notifications: NotificationFacility;
+  /** Absent where the app makes no request of its own at start. */
+  permissionRequests?: PermissionRequests;
   pushFacility: Pick<PushFacility, 'unsupportedReason' | 'onMessage'>;
   push: PushSide;
   watcher: WatcherSide;
@@ -214,6 +232,21 @@ export class AlertHealth {
   /** Calls back each time the app returns to the foreground (from Android's settings, say). */
   onForeground(listener: () => void): () => void {
     return onResume(this.deps.lifecycle, listener);
+  }
+
+  /**
+   * Whether the app's request for the notification permission is still unanswered: the system's
+   * dialog may be up. Android reads a permission not yet asked as refused, so a reading now would
+   * call the alerts cut under the dialog that is asking for them.
+   */
+  get permissionPending(): boolean {
+    const requests = this.deps.permissionRequests;
+    return requests !== undefined && !requests.permissionAnswered;
+  }
+
+  /** Calls back each time the app's request for the notification permission is answered. */
+  onPermissionAnswered(listener: () => void): () => void {
+    return this.deps.permissionRequests?.onPermissionAnswered.listen(() => listener()) ?? (() => undefined);
   }
 
   /** True the first time only: the home shell warns once per app start. */
@@ -480,7 +513,7 @@ export class AlertHealth {
         { repair: again },
       );
     }
-    let row: { storeId: string; updatedAt: Date } | null;
+    let row: { storeId: string; tokenSince: Date; confirmedAt: Date } | null;
     try {
       row = await this.deps.backend.deviceRegistration(token);
     } catch (error) {
@@ -506,18 +539,20 @@ export class AlertHealth {
         { repair: again },
       );
     }
-    const age = Clock.now().getTime() - row.updatedAt.getTime();
+    // Staleness is the backend not having heard of the token (each start registers it again);
+    // the date shown is the token's own.
+    const age = Clock.now().getTime() - row.confirmedAt.getTime();
     if (age > TOKEN_STALE_DAYS * DAY_MS) {
       const days = Math.floor(age / DAY_MS);
       return check(
         'push',
         'fix',
         'Jeton push ancien',
-        `Le jeton n’a pas été renouvelé depuis ${days} jours : Google a pu le remplacer.`,
+        `Le serveur n’a plus eu de nouvelles de ce jeton depuis ${days} jours : Google a pu le remplacer.`,
         { repair: again },
       );
     }
-    return check('push', 'ok', 'Push prêt', `Inscrit pour ${store.name}, renouvelé ${relativeTime(row.updatedAt)}.`);
+    return check('push', 'ok', 'Push prêt', `Inscrit pour ${store.name}, renouvelé ${relativeTime(row.tokenSince)}.`);
   }
 
   private async feedCheck(context: HealthContext): Promise<HealthCheck> {
@@ -630,7 +665,10 @@ export class AlertHealth {
       const at = await Promise.race([arrival, this.sleep(TEST_PUSH_WAIT_MS).then(() => null)]);
       const report = await this.read(context);
       const blocking = report.checks.find((c) => c.state === 'fix' && c.silencing) ?? null;
-      if (at !== null) return { kind: 'arrived', ms: Math.max(0, at - start), silencedBy: blocking };
+      if (at !== null) {
+        const toFix = report.checks.filter((c) => c.state === 'fix' && c !== blocking);
+        return { kind: 'arrived', ms: Math.max(0, at - start), silencedBy: blocking, toFix };
+      }
       const culprit =
         blocking ??
         report.checks.find((c) => c.state === 'fix' && ['battery', 'powerManager', 'push'].includes(c.id)) ??

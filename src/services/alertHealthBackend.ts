@@ -17,7 +17,8 @@ export function supabaseHealthBackend(client: Pick<SupabaseClient, 'from' | 'fun
       const timer = setTimeout(() => limit.abort(), READ_LIMIT_MS);
       const { data, error } = await client
         .from('ks_device_tokens')
-        .select('store_id, updated_at')
+        // The row's creation is the token's: every app start registers again and moves `updated_at`.
+        .select('store_id, created_at, updated_at')
         .eq('token', token)
         .abortSignal(limit.signal)
         .maybeSingle()
@@ -27,11 +28,15 @@ export function supabaseHealthBackend(client: Pick<SupabaseClient, 'from' | 'fun
         });
       if (error) throw new Error(error.message);
       if (!data) return null;
-      const row = data as { store_id: unknown; updated_at: unknown };
-      if (typeof row.store_id !== 'string' || typeof row.updated_at !== 'string') {
+      const row = data as { store_id: unknown; created_at: unknown; updated_at: unknown };
+      if (
+        typeof row.store_id !== 'string' ||
+        typeof row.created_at !== 'string' ||
+        typeof row.updated_at !== 'string'
+      ) {
         throw new Error('réponse illisible du serveur');
       }
-      return { storeId: row.store_id, updatedAt: new Date(row.updated_at) };
+      return { storeId: row.store_id, tokenSince: new Date(row.created_at), confirmedAt: new Date(row.updated_at) };
     },
 
     async requestTestPush(token, testId): Promise<TestPushAnswer> {

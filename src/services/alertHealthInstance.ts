@@ -10,6 +10,7 @@ export function alertHealthService(): AlertHealth {
   const s = foregroundServices();
   health = new AlertHealth({
     notifications: s.facilities.notifications,
+    permissionRequests: s.notifications,
     pushFacility: s.facilities.push,
     push: s.push,
     watcher: s.watcher,

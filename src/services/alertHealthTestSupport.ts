@@ -7,11 +7,15 @@ import { MemoryPreferences } from '../platform/memory/memoryPreferences';
 import { MemoryPushFacility } from '../platform/memory/memoryPush';
 import { AlertHealth, type HealthCheckId, type HealthContext, type TestPushAnswer } from './alertHealth';
 import { NotificationService } from './notificationService';
-import { OrderAlerts } from './orderAlerts';
+import { canonicalInstant } from '../data/alertRead';
+import { OrderAlerts, type BackendTime } from './orderAlerts';
 import { OrderWatcher, type RealtimeChannelLike } from './orderWatcher';
 import { PushService } from './pushService';
 
 // The store of the screens' test support (STORES.mode), so that screen tests can stand on this phone.
+/** The backend's clock of a unit test: the test's pinned clock, as the backend would read it. */
+export const pinnedBackendTime: BackendTime = { now: async () => canonicalInstant(Clock.now().toISOString())! };
+
 export const HEALTH_STORE = { id: 'store-mode', name: 'Awa Mode' };
 const STORE = HEALTH_STORE;
 
@@ -21,16 +25,24 @@ export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
  * A phone whose alert chain is whole: channels created, push registered for the store on a
  * backend that keeps the registrations, the watcher's feed joined and its first check done.
  */
-export async function healthPhone(options: { pushAvailable?: boolean; register?: boolean } = {}) {
+export async function healthPhone(
+  options: { pushAvailable?: boolean; register?: boolean; asksPermission?: boolean } = {},
+) {
   const tray = new MemoryNotificationFacility();
   const prefs = new MemoryPreferences();
   const notifications = new NotificationService(tray, prefs);
   await notifications.init();
 
-  const registrations = new Map<string, { storeId: string; updatedAt: Date }>();
+  const registrations = new Map<string, { storeId: string; tokenSince: Date; confirmedAt: Date }>();
   const pushBackend = {
     rpc: async (_fn: string, args: Record<string, unknown>) => {
-      registrations.set(String(args.p_token), { storeId: String(args.p_store_id), updatedAt: Clock.now() });
+      // As the backend: the row is the token's, and keeps the date the token first came.
+      const token = String(args.p_token);
+      registrations.set(token, {
+        storeId: String(args.p_store_id),
+        tokenSince: registrations.get(token)?.tokenSince ?? Clock.now(),
+        confirmedAt: Clock.now(),
+      });
       return { error: null };
     },
     from: () => ({ delete: () => ({ eq: async () => ({ error: null }) }) }),
@@ -60,8 +72,9 @@ export async function healthPhone(options: { pushAvailable?: boolean; register?:
       if (repository.down) throw new Error('fetch failed');
       return [];
     },
+    orderKeyset: async () => null,
   };
-  const alerts = new OrderAlerts(prefs, notifications);
+  const alerts = new OrderAlerts(prefs, notifications, pinnedBackendTime);
   const lifecycle = new MemoryLifecycle();
   const watcher = new OrderWatcher(realtime, repository, alerts, notifications, lifecycle, { every: () => () => {} });
   await watcher.watch(STORE.id, STORE.name);
@@ -82,6 +95,8 @@ export async function healthPhone(options: { pushAvailable?: boolean; register?:
   let waits = 0;
   const health = new AlertHealth({
     notifications: tray,
+    // As the app: the state asks for the permission at start, through the notification service.
+    permissionRequests: options.asksPermission ? notifications : undefined,
     pushFacility,
     push,
     watcher,
@@ -97,6 +112,7 @@ export async function healthPhone(options: { pushAvailable?: boolean; register?:
   return {
     tray,
     prefs,
+    notifications,
     pushFacility,
     push,
     registrations,

@@ -1,6 +1,7 @@
+import { KesuRepository } from '../data/repository';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Env } from '../core/env';
-import { KesuRepository } from '../data/repository';
+import { AlertReader } from '../data/alertRead';
 import { createBackendClient } from '../platform/backendClient';
 import type { Facilities } from '../platform/facilities';
 import type { PushBackgroundHandler } from '../platform/pushFacility';
@@ -34,6 +35,8 @@ export const pushBackgroundHandler: PushBackgroundHandler = (message) =>
     push: platformFacilities().push,
     notifications: notificationService(),
     handler: pushBackgroundHandler,
+    // The app minimised: its process, and the shell's services, are still there.
+    announce: (orders) => foreground?.watcher.announce(orders),
   }));
 
 export interface ForegroundServices {
@@ -60,8 +63,9 @@ export function foregroundServices(): ForegroundServices {
   const outbox = new Outbox(cache, changeSenders(new KesuRepository(client)));
   // What a restart found waiting leaves as soon as the network allows.
   cache.onOpened = () => void outbox.resume();
-  const alerts = new OrderAlerts(f.preferences, notes);
-  const watcher = new OrderWatcher(client, new KesuRepository(client), alerts, notes, f.lifecycle);
+  const reader = new AlertReader(client);
+  const alerts = new OrderAlerts(f.preferences, notes, reader);
+  const watcher = new OrderWatcher(client, reader, alerts, notes, f.lifecycle);
   foreground = {
     facilities: f,
     client,

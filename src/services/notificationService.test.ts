@@ -1,7 +1,7 @@
 import { Clock } from '../core/clock';
 import { AppOrder, OrderStatus } from '../data/models';
 import { MemoryNotificationFacility } from '../platform/memory/memoryNotifications';
-import { MemoryPreferences } from '../platform/memory/memoryPreferences';
+import { MemoryDisk, MemoryPreferences } from '../platform/memory/memoryPreferences';
 import {
   cartNotificationId,
   CARTS_SUMMARY_ID,
@@ -143,14 +143,27 @@ describe('NotificationService', () => {
     expect(facility.posted.filter((n) => n.payload === `order:${order(2).id}`)).toHaveLength(1);
   });
 
-  it('keeps every entry when different orders ring at once in one context', async () => {
-    const { service, facility, prefs } = await started();
-    await Promise.all([1, 2, 3].map((n) => service.showNewOrderOnce(order(n))));
+  it('keeps every entry when different orders and carts ring at once in one context, over a disk as slow as a phone’s', async () => {
+    const disk = new MemoryDisk({ latencyMs: [1, 5] });
+    const { service, facility, prefs } = await started(new MemoryNotificationFacility(), new MemoryPreferences(disk));
+    await Promise.all([
+      ...[1, 2, 3].map((n) => service.showNewOrderOnce(order(n))),
+      ...['c1', 'c2', 'c3'].map((id) => service.showAbandonedCart(id, 'Awa', 1, 5000)),
+    ]);
     expect(await prefs.getStringList(AlertPrefs.notifiedOrders)).toHaveLength(3);
-    expect(await prefs.getStringList(SHOWN_NOTIFICATIONS_KEY)).toHaveLength(3);
+    expect(await prefs.getStringList(SHOWN_NOTIFICATIONS_KEY)).toHaveLength(6);
     expect(facility.tray.get(ORDERS_SUMMARY_ID)?.body).toBe('3 commandes');
+    expect(facility.tray.get(CARTS_SUMMARY_ID)?.body).toBe('3 paniers');
     // Nothing of them rings again, by whichever road.
     expect(await Promise.all([1, 2, 3].map((n) => service.showNewOrderOnce(order(n))))).toEqual([false, false, false]);
+  });
+
+  it('keeps exactly the 200 most recently rung when ringing past the bound', async () => {
+    const { service, prefs } = await started();
+    const earlier = Array.from({ length: 200 }, (_, i) => order(1000 + i).id);
+    await prefs.setStringList(AlertPrefs.notifiedOrders, earlier);
+    expect(await service.showNewOrderOnce(order(1))).toBe(true);
+    expect(await prefs.getStringList(AlertPrefs.notifiedOrders)).toEqual([...earlier.slice(1), order(1).id]);
   });
 
   it('tries a failed start again on the next use, and posts even if it fails again', async () => {

@@ -128,6 +128,9 @@ export class NotificationService {
   launchFromCart = false;
   readonly onOrderTapped = new Broadcast<string>();
   readonly onCartTapped = new Broadcast<void>();
+  /** Each answer to the app's own request for the notification permission (true: granted). */
+  readonly onPermissionAnswered = new Broadcast<boolean>();
+  private _permissionAnswered = false;
 
   constructor(
     private readonly facility: NotificationFacility,
@@ -175,7 +178,19 @@ export class NotificationService {
 
   /** True when granted; an unanswered request counts as refused. */
   async requestPermission(): Promise<boolean> {
-    return (await this.facility.requestPermission()) === true;
+    let granted = false;
+    try {
+      granted = (await this.facility.requestPermission()) === true;
+      return granted;
+    } finally {
+      this._permissionAnswered = true;
+      this.onPermissionAnswered.emit(granted);
+    }
+  }
+
+  /** Whether a request for the permission has been answered in this execution context. */
+  get permissionAnswered(): boolean {
+    return this._permissionAnswered;
   }
 
   async areEnabled(): Promise<boolean> {
@@ -240,31 +255,71 @@ export class NotificationService {
 
   /**
    * Rings a new order unless it already rang on this phone: the alert check and the push road
-   * both come this way, so that an order announced by both rings once. The notified list is
-   * read afresh (the other execution context may have rung it); within this context an order
-   * being rung by one road is not rung by the other meanwhile. True when it rang.
+   * both come this way, so that an order announced by both rings once. True when it rang.
    */
   async showNewOrderOnce(order: AppOrder, itemCount?: number | null): Promise<boolean> {
-    if (order.id === '' || order.id.startsWith('test-')) {
-      await this.showNewOrder(order, itemCount);
-      return true;
-    }
+    return (await this.showNewOrdersOnce([{ order, itemCount: itemCount ?? null }])).length === 1;
+  }
+
+  /**
+   * Rings, oldest first, the orders of `batch` that have not rung on this phone yet, and gives
+   * back those it rang. The notified list is read afresh (the other execution context may have
+   * rung some), unless the caller has just reloaded the store (`reloaded`, as the alert check
+   * does while it reads the orders); within this context an order being rung by one road is not
+   * rung by another meanwhile. The list, and the tray's, are written once for the whole batch;
+   * `onPosted` is called once every notification of it is posted, before they are written.
+   */
+  async showNewOrdersOnce(
+    batch: readonly { order: AppOrder; itemCount: number | null }[],
+    options: { reloaded?: boolean; onPosted?: () => void } = {},
+  ): Promise<AppOrder[]> {
     // Looking, ringing and recording as one step of this context, so that two roads bringing
-    // the same order at once ring it once, and two different orders both stay recorded.
-    const rang = await withPreferenceLock(this.prefs, AlertPrefs.notifiedOrders, async () => {
-      await this.prefs.reload();
+    // the same order at once ring it once, and two different orders both stay recorded. The
+    // step ends once the record is in this context's copy; its way to disk goes on after it (a
+    // reload meanwhile keeps it), so that the next batch is not held up by the disk.
+    let recorded: Promise<unknown> = Promise.resolve();
+    const rung = await withPreferenceLock(this.prefs, AlertPrefs.notifiedOrders, async () => {
+      if (!options.reloaded) await this.prefs.reload();
       const list = (await this.prefs.getStringList(AlertPrefs.notifiedOrders)) ?? [];
-      if (list.includes(order.id)) return false;
-      await this.post(order, itemCount);
-      list.push(order.id);
-      await this.prefs.setStringList(
-        AlertPrefs.notifiedOrders,
-        list.length > NOTIFIED_LIMIT ? list.slice(list.length - NOTIFIED_LIMIT) : list,
-      );
-      return true;
+      const known = new Set(list);
+      const posted: AppOrder[] = [];
+      let failure: unknown = null;
+      try {
+        for (const { order, itemCount } of batch) {
+          const kept = order.id !== '' && !order.id.startsWith('test-');
+          if (kept && known.has(order.id)) continue;
+          await this.post(order, itemCount);
+          posted.push(order);
+          if (kept) {
+            known.add(order.id);
+            list.push(order.id);
+          }
+        }
+      } catch (error) {
+        failure = error;
+      }
+      if (failure === null) options.onPosted?.();
+      // What rang before a failure stays recorded; the list and the tray's are written together,
+      // the tray's from the copy just reloaded.
+      if (posted.length > 0) {
+        recorded = Promise.all([
+          this.prefs.setStringList(
+            AlertPrefs.notifiedOrders,
+            list.length > NOTIFIED_LIMIT ? list.slice(list.length - NOTIFIED_LIMIT) : list,
+          ),
+          this._trackShownAll(
+            posted.map((o) => `order:${orderNotificationId(o.id)}`),
+            true,
+          ),
+        ]);
+        // Awaited below, outside the step.
+        recorded.catch(() => undefined);
+      }
+      if (failure !== null) throw failure;
+      return posted;
     });
-    if (rang) await this._trackShown('order', orderNotificationId(order.id));
-    return rang;
+    await recorded;
+    return rung;
   }
 
   async showAbandonedCart(
@@ -296,15 +351,20 @@ export class NotificationService {
   }
 
   private _trackShown(kind: 'order' | 'cart', id: number): Promise<void> {
-    return withPreferenceLock(this.prefs, SHOWN_NOTIFICATIONS_KEY, () => this._track(kind, id));
+    return this._trackShownAll([`${kind}:${id}`]);
   }
 
-  private async _track(kind: 'order' | 'cart', id: number): Promise<void> {
+  /** Tracks the entries (kind:identifier) in the tray list, in one read and one write. */
+  private _trackShownAll(entries: readonly string[], reloaded = false): Promise<void> {
+    return withPreferenceLock(this.prefs, SHOWN_NOTIFICATIONS_KEY, () => this._track(entries, reloaded));
+  }
+
+  private async _track(entries: readonly string[], reloaded: boolean): Promise<void> {
     try {
-      await this.prefs.reload();
-      const entry = `${kind}:${id}`;
-      const list = ((await this.prefs.getStringList(SHOWN_NOTIFICATIONS_KEY)) ?? []).filter((e) => e !== entry);
-      list.push(entry);
+      if (!reloaded) await this.prefs.reload();
+      const added = new Set(entries);
+      const list = ((await this.prefs.getStringList(SHOWN_NOTIFICATIONS_KEY)) ?? []).filter((e) => !added.has(e));
+      list.push(...added);
       while (list.length > SHOWN_LIMIT) await this._cancelEntry(list.shift()!);
       await this.prefs.setStringList(SHOWN_NOTIFICATIONS_KEY, list);
       await this._refreshSummaries(list);

@@ -46,23 +46,44 @@ function repository(rows: AlertOrder[] = []): FakeRepository {
       if (repo.failing) throw new Error('backend down');
       return answer;
     },
+    async orderKeyset(_store: string, orderId: string) {
+      return repo.rows.find((r) => r.key.id === orderId)?.key ?? null;
+    },
   };
   return repo;
+}
+
+/** The backend's clock: the phone's (the pinned clock) less the phone's error. */
+function backendClock() {
+  const clock = {
+    phoneAheadMs: 0,
+    failing: false,
+    async now() {
+      if (clock.failing) throw new Error('backend unreachable');
+      return canonicalInstant(new Date(Clock.now().getTime() - clock.phoneAheadMs).toISOString())!;
+    },
+  };
+  return clock;
 }
 
 function setup(prefs = new MemoryPreferences()) {
   const rang: [string, number | null | undefined][] = [];
   const notifier = {
-    async showNewOrderOnce(order: AppOrder, count?: number | null) {
-      await prefs.reload();
-      if (((await prefs.getStringList(AlertPrefs.notifiedOrders)) ?? []).includes(order.id)) return false;
-      rang.push([order.id, count]);
-      await markNotified(prefs, order.id);
-      return true;
+    async showNewOrdersOnce(batch: readonly { order: AppOrder; itemCount: number | null }[]) {
+      const rung: AppOrder[] = [];
+      for (const { order, itemCount } of batch) {
+        await prefs.reload();
+        if (((await prefs.getStringList(AlertPrefs.notifiedOrders)) ?? []).includes(order.id)) continue;
+        rang.push([order.id, itemCount]);
+        await markNotified(prefs, order.id);
+        rung.push(order);
+      }
+      return rung;
     },
   };
-  const alerts = new OrderAlerts(prefs, notifier);
-  return { alerts, prefs, rang, cursor: async () => cursorOf((await alerts.readCursor(STORE))!) };
+  const backend = backendClock();
+  const alerts = new OrderAlerts(prefs, notifier, backend);
+  return { alerts, prefs, rang, backend, cursor: async () => cursorOf((await alerts.readCursor(STORE))!) };
 }
 
 beforeEach(() => {
@@ -159,25 +180,53 @@ describe('OrderAlerts.check', () => {
     expect(rang.map(([id]) => id)).toEqual([idOf(1), idOf(2)]);
   });
 
-  it('leaves a call for another store to its own check', async () => {
-    const { alerts } = setup();
+  it('runs a call for another store once the running check ends (a store switch during a pass)', async () => {
+    const { alerts, rang } = setup();
     await alerts.primeCursor(STORE);
+    await alerts.primeCursor('another-store');
     const repo = repository([row(1, 1)]);
+    const other = repository([row(7, 1)]);
     let open!: () => void;
     repo.gate = new Promise<void>((resolve) => (open = resolve));
     const first = alerts.check(repo, STORE);
     await until(() => repo.reads.length === 1);
-    expect(await alerts.check(repo, 'another-store')).toEqual([]);
+    const second = alerts.check(other, 'another-store');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(other.reads).toHaveLength(0);
     open();
-    await first;
-    expect(repo.reads).toHaveLength(1);
+    expect((await first).map((o) => o.id)).toEqual([idOf(1)]);
+    expect((await second).map((o) => o.id)).toEqual([idOf(7)]);
+    expect(rang.map(([id]) => id)).toEqual([idOf(1), idOf(7)]);
+  });
+
+  it('rings nothing and gives nothing back once called off (sign-out during a pass)', async () => {
+    const { alerts, rang, cursor } = setup();
+    await alerts.primeCursor(STORE);
+    const repo = repository([row(1, 1), row(2, 2)]);
+    let open!: () => void;
+    repo.gate = new Promise<void>((resolve) => (open = resolve));
+    const signedIn = new AbortController();
+    const pass = alerts.check(repo, STORE, signedIn.signal);
+    await until(() => repo.reads.length === 1);
+    signedIn.abort();
+    open();
+    expect(await pass).toEqual([]);
+    expect(rang).toEqual([]);
+    expect(await cursor()).toEqual({ at: '2026-03-02T10:00:00.000000Z', id: '' });
+    // The next session's check rings them.
+    expect((await alerts.check(repo, STORE)).map((o) => o.id)).toEqual([idOf(1), idOf(2)]);
   });
 
   it('ends a check whose read does not answer in time', async () => {
     jest.useFakeTimers({ now: NOW });
     try {
       const prefs = new MemoryPreferences();
-      const alerts = new OrderAlerts(prefs, { showNewOrderOnce: async () => true }, 1000);
+      const alerts = new OrderAlerts(
+        prefs,
+        { showNewOrdersOnce: async (batch) => batch.map((b) => b.order) },
+        backendClock(),
+        1000,
+      );
       await alerts.primeCursor(STORE);
       const repo = repository([row(1, 1)]);
       repo.gate = new Promise(() => {});
@@ -203,6 +252,78 @@ describe('OrderAlerts.check', () => {
     open();
     await pass;
     expect(await cursor()).toEqual({ at: '2026-03-02T11:00:00.000000Z', id: '' });
+  });
+});
+
+describe('the backend’s clock, never the phone’s', () => {
+  it.each([
+    ['3 minutes fast', 180_000],
+    ['3 minutes slow', -180_000],
+  ])('starts and resets the cursor from the backend’s present with a phone %s', async (_, aheadMs) => {
+    for (const start of ['prime', 'reset'] as const) {
+      const { alerts, rang, backend } = setup();
+      backend.phoneAheadMs = aheadMs;
+      Clock.set(new Date(NOW.getTime() + aheadMs));
+      if (start === 'reset') await alerts.primeCursor(STORE);
+      await (start === 'prime' ? alerts.primeCursor(STORE) : alerts.resetCursor(STORE));
+      // A minute before the backend's present, and a minute after it.
+      const repo = repository([row(1, -60), row(2, 60)]);
+      await alerts.check(repo, STORE);
+      expect(rang.map(([id]) => id)).toEqual([idOf(2)]);
+      Clock.set(NOW);
+    }
+  });
+
+  it('starts the cursor at the first check when the backend cannot be read at first sight of the store', async () => {
+    const { alerts, prefs, backend, cursor } = setup();
+    backend.failing = true;
+    await alerts.primeCursor(STORE);
+    expect(await prefs.getStringList(AlertPrefs.lastSeen(STORE))).toBeNull();
+    expect(await alerts.check(repository([row(1, 1)]), STORE)).toEqual([]);
+    backend.failing = false;
+    expect(await alerts.check(repository([row(1, -1)]), STORE)).toEqual([]);
+    expect(await cursor()).toEqual({ at: '2026-03-02T10:00:00.000000Z', id: '' });
+  });
+
+  it('moves the cursor before reading when alerts came back on with the backend out of reach', async () => {
+    const { alerts, prefs } = setup();
+    await alerts.primeCursor(STORE);
+    // A later start of the app, offline: no reading of the backend's clock to go by.
+    const later = setup(prefs);
+    later.backend.failing = true;
+    Clock.set(new Date(NOW.getTime() + 600_000));
+    await later.alerts.resetCursor(STORE);
+    later.backend.failing = false;
+    await later.alerts.check(repository([row(1, 300), row(2, 660)]), STORE);
+    expect(later.rang.map(([id]) => id)).toEqual([idOf(2)]);
+  });
+
+  it('lets no order dated in the future silence the orders placed before its date', async () => {
+    const { alerts, rang } = setup();
+    await alerts.primeCursor(STORE);
+    const repo = repository([row(1, 3600)]);
+    await alerts.check(repo, STORE);
+    repo.rows.push(row(2, 10));
+    Clock.set(new Date(NOW.getTime() + 20_000));
+    await alerts.check(repo, STORE);
+    expect(rang.map(([id]) => id)).toEqual([idOf(1), idOf(2)]);
+  });
+});
+
+describe('a burst larger than the notified list', () => {
+  it('rings none of 230 orders a second time when push rang them all while the app was closed', async () => {
+    const { alerts, prefs, rang } = setup();
+    await alerts.primeCursor(STORE);
+    const burst = Array.from({ length: 230 }, (_, i) => row(1000 + i, 5, { micros: '100' }));
+    // Rung by push one by one, in order: the list keeps the last 200.
+    for (const r of burst) await markNotified(prefs, r.key.id);
+    const repo = repository(burst);
+    for (let pass = 0; pass < 14; pass++) await alerts.check(repo, STORE);
+    expect(rang).toEqual([]);
+    // The check did catch up: what follows rings.
+    repo.rows.push(row(5000, 6));
+    await alerts.check(repo, STORE);
+    expect(rang.map(([id]) => id)).toEqual([idOf(5000)]);
   });
 });
 

@@ -34,18 +34,22 @@ function setup() {
     async setActiveStore(id: string) {
       log.push(`prime ${id}`);
     },
-    async check(_repo: unknown, id: string) {
+    gate: null as Promise<void> | null,
+    async check(_repo: unknown, id: string, signal?: AbortSignal) {
       log.push(`check ${id}`);
-      return results.shift() ?? [];
+      const result = results.shift() ?? [];
+      if (alerts.gate) await alerts.gate;
+      // As the real check: called off, it gives nothing back.
+      return signal?.aborted ? [] : result;
     },
   };
   const notifications = { clearShown: async () => void log.push('clear') };
   const lifecycle = new MemoryLifecycle();
-  const repository = { fetchAlertOrders: async () => [] };
+  const repository = { fetchAlertOrders: async () => [], orderKeyset: async () => null };
   const watcher = new OrderWatcher(backend, repository, alerts, notifications, lifecycle);
   const batches: string[][] = [];
   watcher.onNewOrders.listen((orders) => batches.push(orders.map((o) => o.id)));
-  return { watcher, log, results, channels, backend, lifecycle, batches };
+  return { watcher, log, results, channels, backend, lifecycle, batches, alerts };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -142,10 +146,27 @@ describe('OrderWatcher', () => {
     expect(env.log.slice(before)).toEqual(['clear', 'check s1']);
   });
 
-  it('tells of orders rung by another road on the same stream', async () => {
+  it('tells of orders rung by another road on the same stream, and of none once stopped', async () => {
     const env = setup();
+    await env.watcher.watch('s1', 'Boutique');
     env.watcher.announce([new AppOrder({ id: 'p1' })]);
     env.watcher.announce([]);
+    await env.watcher.stop();
+    env.watcher.announce([new AppOrder({ id: 'p2' })]);
     expect(env.batches).toEqual([['p1']]);
+  });
+
+  it('publishes nothing of a check that ends after stop (sign-out), and calls it off', async () => {
+    const env = setup();
+    await env.watcher.watch('s1', 'Boutique');
+    await jest.advanceTimersByTimeAsync(0);
+    let open!: () => void;
+    env.alerts.gate = new Promise<void>((resolve) => (open = resolve));
+    env.results.push([new AppOrder({ id: 'late' })]);
+    const pulled = env.watcher.check();
+    await env.watcher.stop();
+    open();
+    await pulled;
+    expect(env.batches).toEqual([]);
   });
 });

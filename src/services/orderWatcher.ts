@@ -49,6 +49,9 @@ export class OrderWatcher {
   private stopTimer: (() => void) | null = null;
   private storeId: string | null = null;
   private observing = false;
+  // Called off by `stop` (sign-out): a check still running then rings and publishes nothing. A
+  // switch of store leaves it be: the old store's check runs to its end and is published.
+  private session: AbortController | null = null;
   // watch and stop run one after the other: two overlapping watches would otherwise both open
   // the same channel name, which the client hands back already subscribed.
   private queue: Promise<void> = Promise.resolve();
@@ -83,12 +86,22 @@ export class OrderWatcher {
   }
 
   stop(): Promise<void> {
-    return this.serialized(() => this._stop());
+    const callOff = () => {
+      this.session?.abort();
+      this.session = null;
+    };
+    // At once, for the check running now; and in turn, for one that a watch queued before it starts.
+    callOff();
+    return this.serialized(() => {
+      callOff();
+      return this._stop();
+    });
   }
 
   private async _watch(storeId: string, storeName: string): Promise<void> {
     if (this.storeId === storeId && this.channel !== null) return;
     await this._stop();
+    this.session ??= new AbortController();
     this.storeId = storeId;
     await this.alerts.setActiveStore(storeId, storeName);
     if (!this.observing) {
@@ -125,9 +138,13 @@ export class OrderWatcher {
     }
   }
 
-  /** Tells of orders rung by another road (a push in the foreground) as of those a check rang. */
+  /**
+   * Tells of orders rung by another road (a push, in the foreground or in the background while
+   * the process lives) as of those a check rang. Nothing is told while no store is watched (after
+   * sign-out).
+   */
   announce(orders: AppOrder[]): void {
-    if (orders.length > 0 && !this.onNewOrders.closed) this.onNewOrders.emit(orders);
+    if (orders.length > 0 && this.storeId !== null && !this.onNewOrders.closed) this.onNewOrders.emit(orders);
   }
 
   /** Runs the check now and completes when it is done (pull to refresh). */
@@ -137,7 +154,9 @@ export class OrderWatcher {
 
   private async _check(): Promise<void> {
     const storeId = this.storeId;
-    if (storeId === null) return;
-    this.announce(await this.alerts.check(this.repository, storeId));
+    const session = this.session;
+    if (storeId === null || session === null) return;
+    const rung = await this.alerts.check(this.repository, storeId, session.signal);
+    if (!session.signal.aborted && rung.length > 0 && !this.onNewOrders.closed) this.onNewOrders.emit(rung);
   }
 }

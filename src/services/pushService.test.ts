@@ -1,3 +1,4 @@
+import { AppOrder } from '../data/models';
 import { MemoryAppInfo } from '../platform/memory/memoryAppInfo';
 import { MemoryNotificationFacility } from '../platform/memory/memoryNotifications';
 import { MemoryPreferences } from '../platform/memory/memoryPreferences';
@@ -167,5 +168,22 @@ describe('firebaseBackgroundHandler', () => {
 
     await firebaseBackgroundHandler({ data: { type: 'new_order', customerName: 7 } }, context);
     expect(log).toEqual([expect.stringMatching(/^Push en arrière-plan : TypeError: /)]);
+  });
+
+  it('tells the shell of the order it rang while the app’s process lives, once, and of nothing else', async () => {
+    const facility = new MemoryNotificationFacility();
+    const notifications = new NotificationService(facility, new MemoryPreferences());
+    const push = new MemoryPushFacility();
+    const told: string[][] = [];
+    const context = () => ({
+      push,
+      notifications,
+      handler: async () => {},
+      announce: (orders: AppOrder[]) => told.push(orders.map((o) => o.id)),
+    });
+    await firebaseBackgroundHandler({ data: { type: 'new_order', orderId: 'o1', total: '500' } }, context);
+    await firebaseBackgroundHandler({ data: { type: 'new_order', orderId: 'o1', total: '500' } }, context);
+    await firebaseBackgroundHandler({ data: { type: 'abandoned_cart', cartId: 'c1', total: '500' } }, context);
+    expect(told).toEqual([['o1']]);
   });
 });

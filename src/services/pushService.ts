@@ -86,15 +86,21 @@ export interface BackgroundContext {
   push: PushFacility;
   notifications: NotificationService;
   handler: PushBackgroundHandler;
+  /**
+   * Where the app's process still lives (the app minimised), the shell is told of the order
+   * as of one a check rang: badge, banner, lists reloaded. Absent in a process of its own.
+   */
+  announce?: (orders: AppOrder[]) => void;
 }
 
 /** The entry of messages received while the app is not in the foreground. */
 export async function firebaseBackgroundHandler(message: PushMessage, context: () => BackgroundContext): Promise<void> {
   try {
-    const { push, notifications, handler } = context();
+    const { push, notifications, handler, announce } = context();
     await push.initialize(handler);
     await notifications.init();
-    await showOrderFromMessage(message.data, notifications);
+    const order = await showOrderFromMessage(message.data, notifications);
+    if (order !== null) announce?.([order]);
   } catch (error) {
     debugLog('Push en arrière-plan : ', error);
   }

@@ -91,7 +91,10 @@ export interface UiNotificationsRepository {
 }
 
 /** The alert health check: its readings, repairs and end-to-end test. */
-export type UiHealth = Pick<AlertHealth, 'read' | 'testEndToEnd' | 'onForeground' | 'claimWarning'>;
+export type UiHealth = Pick<
+  AlertHealth,
+  'read' | 'testEndToEnd' | 'onForeground' | 'claimWarning' | 'permissionPending' | 'onPermissionAnswered'
+>;
 
 export interface UiServices {
   notifications: UiNotifications;

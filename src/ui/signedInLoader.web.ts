@@ -11,7 +11,7 @@ export function loadedSignedIn(): SignedInModule | null {
 }
 
 export function loadSignedIn(): Promise<SignedInModule> {
-  loading ??= import('../afterFirstScreen').then(
+  loading ??= import('../behindSignIn').then(
     (module) => (loaded = module),
     (error: unknown) => {
       // A failed download (the network dropped) may be asked for again.

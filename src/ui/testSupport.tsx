@@ -178,9 +178,11 @@ export function fakeServices(): FakeServices {
     },
     health: {
       read: jest.fn(async () => ({ checks: [], readAt: new Date() })),
-      testEndToEnd: jest.fn(async () => ({ kind: 'arrived' as const, ms: 1000, silencedBy: null })),
+      testEndToEnd: jest.fn(async () => ({ kind: 'arrived' as const, ms: 1000, silencedBy: null, toFix: [] })),
       onForeground: jest.fn(() => () => undefined),
       claimWarning: jest.fn(() => true),
+      permissionPending: false,
+      onPermissionAnswered: jest.fn(() => () => undefined),
     },
     push: { available: true, initialOrderId: jest.fn(async () => null) },
     watcher: { onNewOrders: new Broadcast<readonly AppOrder[]>() },

@@ -1,4 +1,5 @@
 import { KesuRepository } from '../../src/data/repository';
+import { AlertReader } from '../../src/data/alertRead';
 import { MemoryAppInfo } from '../../src/platform/memory/memoryAppInfo';
 import { MemoryLifecycle } from '../../src/platform/memory/memoryLifecycle';
 import { MemoryNotificationFacility } from '../../src/platform/memory/memoryNotifications';
@@ -27,13 +28,13 @@ it('signs in, watches the remembered store, counts a new order, and signs out cl
   const facility = new MemoryNotificationFacility();
   const notifications = new NotificationService(facility, prefs);
   await notifications.init();
-  const alerts = new OrderAlerts(prefs, notifications);
+  const alerts = new OrderAlerts(prefs, notifications, new AlertReader(phone.client));
   const pushFacility = new MemoryPushFacility(`state-${Date.now()}`);
   const push = new PushService(pushFacility, notifications, phone.client, new MemoryAppInfo(), async () => {});
   await push.init();
   const watcher = new OrderWatcher(
     phone.client,
-    new KesuRepository(phone.client),
+    new AlertReader(phone.client),
     alerts,
     notifications,
     new MemoryLifecycle(),

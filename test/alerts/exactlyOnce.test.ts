@@ -88,13 +88,15 @@ describe('orders that must still ring', () => {
 });
 
 describe('orders that must not ring again', () => {
-  it('keeps microseconds in the cursor: what it passed is not fetched again, even past the notified list', async () => {
+  it('rings once each of more orders at one instant than the window holds, and keeps microseconds in the cursor, even past the notified list', async () => {
     const { store, app } = await watching();
-    // More than the cursor's window holds, at one instant finer than a millisecond.
-    const burst = await placeOrders(store.id, 60, microsecondsFromNow(1000, '456'));
+    // More than the cursor's window and a page hold, at one instant finer than a millisecond: the
+    // floor comes to lie inside that instant while some of its orders are still to be read.
+    const burst = await placeOrders(store.id, 75, microsecondsFromNow(1000, '456'));
     expect(canonicalInstant(burst[0].createdAt)).toMatch(/\.\d{3}456Z$/);
-    for (let i = 0; i < 3; i++) await app.tick();
-    expect(await app.cursor(store.id)).toEqual({ at: canonicalInstant(burst[59].createdAt), id: burst[59].id });
+    for (let i = 0; i < 4; i++) await app.tick();
+    expect(burst.map((o) => rings(app.device, o.id))).toEqual(burst.map(() => 1));
+    expect(await app.cursor(store.id)).toEqual({ at: canonicalInstant(burst[74].createdAt), id: burst[74].id });
     // The notified list is bounded: 200 later rings (pushes of other orders) push these out.
     const others = Array.from({ length: 200 }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
     await app.prefs.setStringList(AlertPrefs.notifiedOrders, others);
@@ -112,11 +114,12 @@ describe('orders that must not ring again', () => {
     // The check's read has been answered (and waits): what follows is not in it.
     await until(() => phone.network.waiting === 1);
     await app.alerts.setAlertsEnabled(false);
+    // Only the check's answer stays held: the reset asks the backend's clock.
+    phone.network.held = null;
     const whileOff = await placeOrder(store.id);
     // Switched back on, as the state does: the cursor first, then the switch.
     await app.alerts.resetCursor(store.id);
     await app.alerts.setAlertsEnabled(true);
-    phone.network.held = null;
     release();
     await app.settle();
     await app.tick();

@@ -2,17 +2,17 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import type { AppOrder } from '../../src/data/models';
-import { KesuRepository } from '../../src/data/repository';
 import { MemoryAppInfo } from '../../src/platform/memory/memoryAppInfo';
 import { MemoryLifecycle } from '../../src/platform/memory/memoryLifecycle';
 import { MemoryNotificationFacility } from '../../src/platform/memory/memoryNotifications';
 import { MemoryDisk, MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
 import { MemoryPushFacility } from '../../src/platform/memory/memoryPush';
+import type { PushMessage } from '../../src/platform/pushFacility';
 import { NotificationService } from '../../src/services/notificationService';
-import type { AlertKeyset } from '../../src/data/alertRead';
+import { AlertReader, type AlertKeyset } from '../../src/data/alertRead';
 import { AlertPrefs, cursorOf, OrderAlerts, type AlertRepository } from '../../src/services/orderAlerts';
 import { OrderWatcher, type Scheduler } from '../../src/services/orderWatcher';
-import { PushService } from '../../src/services/pushService';
+import { firebaseBackgroundHandler, PushService } from '../../src/services/pushService';
 import { setDebugLogSink } from '../../src/platform/log';
 import { backendInfo, serviceClient } from '../backend';
 
@@ -250,10 +250,10 @@ export class ManualScheduler implements Scheduler {
 /** Alert checks that can be waited for. */
 class WatchedAlerts extends OrderAlerts {
   running = 0;
-  override async check(repository: AlertRepository, storeId: string): Promise<AppOrder[]> {
+  override async check(repository: AlertRepository, storeId: string, signal?: AbortSignal): Promise<AppOrder[]> {
     this.running++;
     try {
-      return await super.check(repository, storeId);
+      return await super.check(repository, storeId, signal);
     } finally {
       this.running--;
     }
@@ -290,15 +290,9 @@ export class App {
   ) {
     this.prefs = new MemoryPreferences(device.disk);
     this.notifications = new NotificationService(device.facility, this.prefs);
-    this.alerts = new WatchedAlerts(this.prefs, this.notifications, options.requestLimitMs);
-    this.watcher = new OrderWatcher(
-      phone.client,
-      new KesuRepository(phone.client),
-      this.alerts,
-      this.notifications,
-      this.lifecycle,
-      this.poll,
-    );
+    const reader = new AlertReader(phone.client);
+    this.alerts = new WatchedAlerts(this.prefs, this.notifications, reader, options.requestLimitMs);
+    this.watcher = new OrderWatcher(phone.client, reader, this.alerts, this.notifications, this.lifecycle, this.poll);
     this.push = new PushService(
       this.pushFacility,
       this.notifications,
@@ -335,6 +329,21 @@ export class App {
   deliverPush(data: Record<string, string>): Promise<void> {
     if (this.pushFacility.messageListenerCount === 0) throw new Error('no push listener');
     return this.pushFacility.deliver(data);
+  }
+
+  /**
+   * A push message while the app is minimised: the background entry runs in this process, over
+   * this run's services, as the app's entry file wires it.
+   */
+  deliverBackgroundPush(data: Record<string, string>): Promise<void> {
+    const handler = (message: PushMessage): Promise<void> =>
+      firebaseBackgroundHandler(message, () => ({
+        push: this.pushFacility,
+        notifications: this.notifications,
+        handler,
+        announce: (orders) => this.watcher.announce(orders),
+      }));
+    return handler({ data });
   }
 
   /** Until no check runs. */

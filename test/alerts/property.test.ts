@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import * as fc from 'fast-check';
+import { Clock } from '../../src/core/clock';
 import { keysetAfter } from '../../src/data/alertRead';
 import { MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
 import { NotificationService, SHOWN_LIMIT, SHOWN_NOTIFICATIONS_KEY } from '../../src/services/notificationService';
@@ -16,6 +17,7 @@ import {
   rings,
   type SignedInPhone,
   ownerOnPhone,
+  until,
 } from './phone';
 
 jest.setTimeout(300_000);
@@ -27,7 +29,10 @@ jest.setTimeout(300_000);
 // alerts switched off and on, stays on another store. The notified list starts nearly full, as
 // on a phone in use. Whatever happens, no order rings twice, and once the poll has had its
 // turns every order placed while alerts were on has rung exactly once, and none placed while
-// they were off or before the store's first cursor.
+// they were off or before the store's first cursor. Also: orders dated an hour ahead (an
+// import), the phone's clock three minutes fast or slow, a switch to a new store while a check
+// of the old one is in flight, and a burst larger than the notified list rung by push while the
+// app was closed.
 
 type Step =
   | { kind: 'insert'; count: number }
@@ -45,7 +50,11 @@ type Step =
   | { kind: 'poll' }
   | { kind: 'alertsOff' }
   | { kind: 'alertsOn' }
-  | { kind: 'otherStore' };
+  | { kind: 'otherStore' }
+  | { kind: 'future' }
+  | { kind: 'skew'; ms: number }
+  | { kind: 'switchDuringPass' }
+  | { kind: 'closedBurst' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('insert' as const), count: fc.integer({ min: 1, max: 3 }) }) },
@@ -64,7 +73,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.constant({ kind: 'alertsOff' as const }),
   fc.constant({ kind: 'alertsOn' as const }),
   fc.constant({ kind: 'otherStore' as const }),
+  fc.constant({ kind: 'future' as const }),
+  fc.record({ kind: fc.constant('skew' as const), ms: fc.constantFrom(180_000, -180_000, 0) }),
+  fc.constant({ kind: 'switchDuringPass' as const }),
+  { weight: 1, arbitrary: fc.constant({ kind: 'closedBurst' as const }) },
 );
+
+/** More orders than the notified list holds. */
+const OVER_THE_BOUND = 230;
 
 let owner: Awaited<ReturnType<typeof ownerWithStores>>;
 let phone: SignedInPhone;
@@ -90,6 +106,7 @@ async function live(steps: Step[]): Promise<void> {
   await app.open(store);
   // No later than the floor set by the first cursor or the last reset.
   let lastReset = Date.now();
+  let pastBurst = 0;
   // Must ring exactly once / never.
   const placed: string[] = [];
   const silent: string[] = [before.id];
@@ -122,7 +139,10 @@ async function live(steps: Step[]): Promise<void> {
 
   try {
     for (const s of steps) {
-      const pick = (n: number) => (placed.length === 0 ? null : placed[n % placed.length]);
+      // A push comes soon after its order: never after so many others that the notified list
+      // (200) has forgotten it.
+      const recent = placed.slice(-150);
+      const pick = (n: number) => (recent.length === 0 ? null : recent[n % recent.length]);
       switch (s.kind) {
         case 'insert':
           for (let i = 0; i < s.count; i++) record([await placeOrder(store.id, { total: 1000 * (i + 1) })]);
@@ -141,7 +161,9 @@ async function live(steps: Step[]): Promise<void> {
         case 'late': {
           // Begun just before the latest order and committed after it; but never before the
           // last cursor reset, where it would count as placed while alerts were off.
-          const at = Math.max(new Date(latestAt).getTime() - 40, lastReset + 1);
+          // Nor behind a burst of more orders than the cursor's window holds, which the floor
+          // has passed.
+          const at = Math.max(new Date(latestAt).getTime() - 40, lastReset + 1, pastBurst);
           const late = await placeOrder(store.id, { created_at: new Date(Math.min(at, Date.now())).toISOString() });
           (alertsOn ? placed : silent).push(late.id);
           break;
@@ -207,6 +229,54 @@ async function live(steps: Step[]): Promise<void> {
           await app.alerts.setAlertsEnabled(true);
           alertsOn = true;
           break;
+        case 'future': {
+          // Dated an hour ahead by an import; it does ring, and silences nothing placed before its date.
+          if (!alertsOn) break;
+          const ahead = new Date(Date.now() + 3_600_000).toISOString();
+          record([await placeOrder(store.id, { created_at: ahead })]);
+          break;
+        }
+        case 'skew':
+          // The phone's clock runs fast or slow from now on; the backend's does not.
+          Clock.set(() => new Date(Date.now() + s.ms));
+          break;
+        case 'switchDuringPass': {
+          if (!alertsOn) break;
+          // A store never watched before: its first cursor asks the backend's clock.
+          const fresh = await addStore(owner.userId, 'property-fresh');
+          let release!: () => void;
+          phone.network.held = new Promise((resolve) => (release = resolve));
+          app.poll.advance(30_000);
+          await until(() => phone.network.waiting === 1, 10_000, 'the check of the old store');
+          const switching = app.watcher.watch(fresh.id, fresh.name);
+          await until(() => phone.network.waiting === 2, 10_000, 'the first cursor of the new store');
+          const there = (await placeOrder(fresh.id)).id;
+          phone.network.held = null;
+          release();
+          await switching;
+          await app.settle();
+          // Its first check ran once the old store's ended, without waiting for a poll.
+          expect(rings(device, there)).toBe(1);
+          elsewhere.push(there);
+          await app.watcher.watch(store.id, store.name);
+          break;
+        }
+        case 'closedBurst': {
+          if (!alertsOn) break;
+          // What came before has had its turns (an order older than the list's oldest entry,
+          // neither rung nor pushed, is taken for one the list forgot).
+          await ringAll();
+          await app.close();
+          const burst = await placeOrders(store.id, OVER_THE_BOUND);
+          (alertsOn ? placed : silent).push(...burst.map((o) => o.id));
+          pastBurst = new Date(burst[0].createdAt).getTime() + 1;
+          // Each rung by push in the handler's own context, in the order the check reads them.
+          const background = new NotificationService(device.facility, new MemoryPreferences(device.disk));
+          await background.init();
+          for (const o of burst) await showOrderFromMessage(pushOf(store.id, o.id), background);
+          app = await new App(device, phone).open(store, { feed: !cut });
+          break;
+        }
         case 'otherStore': {
           await app.watcher.watch(other.id, other.name);
           const there = (await placeOrder(other.id)).id;
@@ -223,14 +293,32 @@ async function live(steps: Step[]): Promise<void> {
     await invariants();
     expect(placed.map((id) => rings(device, id))).toEqual(placed.map(() => 1));
   } finally {
+    Clock.reset();
+    phone.network.held = null;
     await app.close();
   }
 }
 
 it('rings every order placed while alerts are on exactly once, whatever happens on the way', async () => {
+  // Always among the lives tried: the conditions a real shop meets that once lost or doubled orders.
+  const met: Step[] = [
+    { kind: 'insert', count: 1 },
+    { kind: 'future' },
+    { kind: 'insert', count: 2 },
+    { kind: 'skew', ms: 180_000 },
+    { kind: 'otherStore' },
+    { kind: 'alertsOff' },
+    { kind: 'alertsOn' },
+    { kind: 'insert', count: 1 },
+    { kind: 'skew', ms: -180_000 },
+    { kind: 'switchDuringPass' },
+    { kind: 'closedBurst' },
+    { kind: 'insert', count: 1 },
+  ];
   await fc.assert(fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), live), {
     numRuns: 25,
     seed: 20261220,
     endOnFailure: true,
+    examples: [[met]],
   });
 });

@@ -3,6 +3,7 @@ import { MemoryNotificationFacility } from '../../src/platform/memory/memoryNoti
 import { MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
 import { MemoryPushFacility } from '../../src/platform/memory/memoryPush';
 import { NotificationService } from '../../src/services/notificationService';
+import { supabaseHealthBackend } from '../../src/services/alertHealthBackend';
 import { PushService } from '../../src/services/pushService';
 import { serviceClient } from '../backend';
 import { addStore, debugLines, hangUp, ownerWithStores, type SignedInPhone, ownerOnPhone } from './phone';
@@ -81,6 +82,23 @@ describe('push registration', () => {
     await saved();
     expect(sent).not.toContain(afterwards);
     expect(await rowsOf(afterwards)).toEqual([]);
+  });
+
+  it('dates the token from its first registration, not from the last app start', async () => {
+    const { facility, push } = await pushService('age');
+    await push.registerFor(owner.stores[0].id);
+    const token = facility.token!;
+    const monthAgo = new Date(Date.now() - 40 * 86_400_000).toISOString();
+    const aged = await serviceClient()
+      .from('ks_device_tokens')
+      .update({ created_at: monthAgo, updated_at: monthAgo })
+      .eq('token', token);
+    expect(aged.error).toBeNull();
+    // The app starts again: the same token is registered anew.
+    await push.registerFor(owner.stores[0].id);
+    const row = await supabaseHealthBackend(phone.client).deviceRegistration(token);
+    expect(row?.tokenSince.toISOString()).toBe(monthAgo);
+    expect(row!.confirmedAt.getTime()).toBeGreaterThan(Date.parse(monthAgo));
   });
 
   it('logs a registration the backend refuses and goes on', async () => {

@@ -23,7 +23,7 @@ jest.setTimeout(60_000);
 let owner: Awaited<ReturnType<typeof ownerWithStores>>;
 let phone: SignedInPhone;
 
-beforeAll(async () => ({ owner, phone } = await ownerOnPhone('roads', 6)));
+beforeAll(async () => ({ owner, phone } = await ownerOnPhone('roads', 7)));
 afterAll(() => hangUp(phone));
 const apps = appsForEachTest(() => phone);
 
@@ -96,6 +96,17 @@ describe('the alert roads', () => {
     expect(app.batches.map((batch) => batch.map((o) => o.id))).toEqual([[order.id]]);
   });
 
+  it('tells the shell of an order rung by push while the app is minimised, as of one a check rang', async () => {
+    const store = owner.stores[6];
+    const app = await launch().open(store);
+    phone.feed.cut();
+    const order = await placeOrder(store.id);
+    await app.deliverBackgroundPush(pushOf(store.id, order.id));
+    await app.tick();
+    expect(rings(app.device, order.id)).toBe(1);
+    expect(app.batches.map((batch) => batch.map((o) => o.id))).toEqual([[order.id]]);
+  });
+
   it('rings across restarts what came while the app was closed, and nothing twice', async () => {
     const store = owner.stores[3];
     const device = newDevice();
@@ -138,9 +149,9 @@ describe('the alert roads', () => {
     await app.alerts.setAlertsEnabled(false);
     const whileOff = await placeOrder(store.id);
     await app.tick();
-    // As the state does when the switch goes back on.
-    await app.alerts.setAlertsEnabled(true);
+    // As the state does when the switch goes back on: the cursor first, then the switch.
     await app.alerts.resetCursor(store.id);
+    await app.alerts.setAlertsEnabled(true);
     await app.tick();
     const after = await placeOrder(store.id);
     await app.tick();

@@ -4,7 +4,7 @@
 // order rings once whichever road announced it first. Also the abandoned-cart job, which touches
 // every store and so must not run on the backend the other tests share.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { KesuRepository } from '../../src/data/repository';
+import { AlertReader } from '../../src/data/alertRead';
 import { MemoryAppInfo } from '../../src/platform/memory/memoryAppInfo';
 import { MemoryNotificationFacility } from '../../src/platform/memory/memoryNotifications';
 import { MemoryPreferences } from '../../src/platform/memory/memoryPreferences';
@@ -53,7 +53,7 @@ async function awasPhone() {
   const tray = new MemoryNotificationFacility();
   const notifications = new NotificationService(tray, prefs);
   await notifications.init();
-  const alerts = new OrderAlerts(prefs, notifications);
+  const alerts = new OrderAlerts(prefs, notifications, new AlertReader(client));
   await alerts.setActiveStore(STORE.id, STORE.name);
   const facility = new MemoryPushFacility(`awa-phone-${Date.now()}`);
   const push = new PushService(facility, notifications, client, new MemoryAppInfo(), async () => undefined);
@@ -105,7 +105,7 @@ describe('a new order', () => {
       body: '27\u00a0500\u00a0FCFA',
     });
 
-    const rungByCheck = await phone.alerts.check(new KesuRepository(phone.client), STORE.id);
+    const rungByCheck = await phone.alerts.check(new AlertReader(phone.client), STORE.id);
     expect(rungByCheck).toEqual([]);
     expect(rings(phone, order.id)).toBe(1);
   });
@@ -113,7 +113,7 @@ describe('a new order', () => {
   it('rings once when the realtime road rang it first and the push wakes the background entry', async () => {
     const order = await placeOrder(backend, STORE.id, { customer_name: 'Cheikh Ba', total: 12000 });
 
-    const rungByCheck = await phone.alerts.check(new KesuRepository(phone.client), STORE.id);
+    const rungByCheck = await phone.alerts.check(new AlertReader(phone.client), STORE.id);
     expect(rungByCheck.map((o) => o.id)).toEqual([order.id]);
     expect(rings(phone, order.id)).toBe(1);
 

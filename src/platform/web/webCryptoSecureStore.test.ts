@@ -48,4 +48,18 @@ describe('WebCryptoSecureStore', () => {
     const stranger = new WebCryptoSecureStore({ subtle, vault: vault(), entries, random });
     await expect(stranger.getItem('kesu.login.password')).rejects.toThrow();
   });
+
+  it('seals every write under a nonce of its own, even the same value again', async () => {
+    const entries = new MemoryEntries();
+    const store = new WebCryptoSecureStore({ subtle, vault: vault(), entries, random });
+    const sealedWrites: string[] = [];
+    for (const key of ['kesu.login.password', 'kesu.login.password', 'kesu.login.email']) {
+      await store.setItem(key, 'même valeur');
+      sealedWrites.push(entries.map.get(`zamiro.secure.${key}`)!);
+    }
+    // Under one AES-GCM key, a nonce used twice shows how the two values differ and lets a page forge sealed values.
+    const nonces = sealedWrites.map((text) => Buffer.from(text, 'base64').subarray(0, 12).toString('hex'));
+    expect(new Set(nonces).size).toBe(3);
+    expect(new Set(sealedWrites).size).toBe(3);
+  });
 });

@@ -4,12 +4,11 @@ import { useAppStateObject, useServices } from '../services';
 import { showToast } from '../widgets/toast';
 import { showResetDialog } from './resetDialog';
 
-// What the sign-in screen does, apart from how it is drawn: the phone draws it with React
-// Native's widgets, a browser with the page's own elements (loginScreen.web.tsx).
+// What the sign-in screen does, apart from how it is drawn (loginScreen.tsx).
 
 const EXPIRED = 'Ta session a expiré. Reconnecte-toi pour continuer.';
 
-/** What the screen says, the same wherever it is drawn. */
+/** What the screen says. */
 export const LOGIN_TEXT = {
   title: 'Ta boutique dans ta poche',
   lead: 'Connecte-toi pour suivre tes commandes et être alerté dès la prochaine vente.',

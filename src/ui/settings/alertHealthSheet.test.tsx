@@ -147,6 +147,27 @@ describe('the alert health row and sheet', () => {
     if (title.startsWith('Rien')) expect(within(result).getByText(/Économie de batterie active/)).toBeTruthy();
   });
 
+  it.each([
+    ['with every link in order', () => undefined, /ne prouve pas la réception appli fermée\s; les réglages/],
+    [
+      'while battery optimisation is on',
+      () => void (p.tray.batteryOptimized = true),
+      /ne prouve pas la réception appli fermée, et un point reste à corriger\s: Économie de batterie active\./,
+    ],
+  ])('says what a push that rang proved and what it did not, %s', async (_, arrange, text) => {
+    arrange();
+    p.backend.requestTestPush.mockImplementationOnce(async (_t, testId) => {
+      await p.pushFacility.deliver({ type: 'test_push', testId });
+      return { ok: true };
+    });
+    await showSettings();
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('health-test-run'));
+    const result = await screen.findByTestId('health-test-result');
+    expect(within(result).getByText(/jusqu’à Zamiro ouvert/)).toHaveTextContent(text);
+    expect(within(result).queryByText(/Toute la chaîne/)).toBeNull();
+  });
+
   it('runs one action at a time: the test disables the repairs until it ends', async () => {
     p.tray.batteryOptimized = true;
     let answer: (value: { ok: true }) => void = () => undefined;

@@ -175,19 +175,32 @@ function EndToEnd({ test, disabled, onRun }: { test: TestView; disabled: boolean
   );
 }
 
+/** What the test proved (the road to the open app) and what it did not (the closed app). */
+function arrivedMessage(toFix: readonly { title: string }[]): string {
+  const proved = 'Le push arrive du serveur jusqu’à Zamiro ouvert, et il sonne.';
+  if (toFix.length === 0) {
+    return `${proved} Ce test ne prouve pas la réception appli fermée\u00a0; les réglages dont elle dépend sont en ordre.`;
+  }
+  const titles = toFix.map((c) => c.title).join(', ');
+  const rest = toFix.length === 1 ? 'un point reste à corriger' : `${toFix.length} points restent à corriger`;
+  return `${proved} Ce test ne prouve pas la réception appli fermée, et ${rest}\u00a0: ${titles}.`;
+}
+
 function TestResult({ result }: { result: Extract<TestView, { phase: 'done' }>['result'] }) {
   const c = KesuTheme.useKesu();
   let title: string;
   let message: string;
   let good = false;
   if (result.kind === 'arrived') {
-    good = result.silencedBy === null;
-    title = good
-      ? `Sonnerie reçue en ${formatSeconds(result.ms)}`
-      : `Message reçu en ${formatSeconds(result.ms)}, sans sonnerie`;
-    message = good
-      ? 'Toute la chaîne fonctionne, du serveur jusqu’au son de ce téléphone.'
-      : `Le push est arrivé, mais Android l’a fait taire°: ${result.silencedBy!.title}.`.replace('°', '\u00a0');
+    good = result.silencedBy === null && result.toFix.length === 0;
+    title =
+      result.silencedBy === null
+        ? `Sonnerie reçue en ${formatSeconds(result.ms)}`
+        : `Message reçu en ${formatSeconds(result.ms)}, sans sonnerie`;
+    message =
+      result.silencedBy !== null
+        ? `Le push est arrivé, mais Android l’a fait taire\u00a0: ${result.silencedBy.title}.`
+        : arrivedMessage(result.toFix);
   } else if (result.kind === 'lost') {
     title = 'Rien n’est arrivé en 20\u00a0s';
     message = result.message;

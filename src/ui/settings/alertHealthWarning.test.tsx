@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Clock } from '../../core/clock';
 import { setDebugLogSink } from '../../platform/log';
 import { flush, healthPhone, type HealthPhone } from '../../services/alertHealthTestSupport';
@@ -81,5 +81,39 @@ describe('the home shell’s alert warning', () => {
     await flush();
     await flush();
     expect(screen.queryByTestId('alert-health-warning')).toBeNull();
+  });
+
+  it.each([
+    ['grants', true, false],
+    ['refuses', false, true],
+  ])(
+    'keeps quiet under the system’s permission dialog, then reads again when the member %s',
+    async (_, answer, warned) => {
+      p = await healthPhone({ asksPermission: true });
+      services.health = p.health;
+      // Android reports a permission not yet asked as refused.
+      p.tray.enabled = false;
+      p.tray.permissionAnswer = answer;
+      await showShell();
+      await flush();
+      await flush();
+      expect(screen.queryByTestId('alert-health-warning')).toBeNull();
+      // What the state does as the workspace loads.
+      await act(async () => void (await p.notifications.requestPermission()));
+      if (warned) expect(await screen.findByTestId('alert-health-warning')).toBeTruthy();
+      else {
+        await flush();
+        expect(screen.queryByTestId('alert-health-warning')).toBeNull();
+      }
+    },
+  );
+
+  it('goes away once the member allows notifications in Android’s settings and comes back', async () => {
+    p.tray.enabled = false;
+    await showShell();
+    expect(await screen.findByTestId('alert-health-warning')).toBeTruthy();
+    p.tray.enabled = true;
+    await act(async () => p.lifecycle.resume());
+    await waitFor(() => expect(screen.queryByTestId('alert-health-warning')).toBeNull());
   });
 });

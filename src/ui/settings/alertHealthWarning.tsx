@@ -10,8 +10,11 @@ import { showAlertHealth } from './alertHealthSheet';
 
 /**
  * The home shell's warning when something keeps every order from ringing (notifications
- * refused, the orders channel blocked or silent): read once the workspace is up, shown at most
- * once per app start, dismissible, and one tap away from the repair.
+ * refused, the orders channel blocked or silent): read once the workspace is up and the app's
+ * own request for the notification permission has been answered (Android reads a permission not
+ * yet asked as refused), read again after each answer and each return to the foreground, where
+ * it goes away once the link is repaired; shown at most once per app start, dismissible, and one
+ * tap away from the repair.
  */
 export function AlertHealthWarning() {
   const c = KesuTheme.useKesu();
@@ -21,30 +24,49 @@ export function AlertHealthWarning() {
   const store = useApp((s) => s.activeStore);
   const alertsEnabled = useApp((s) => s.alertsEnabled);
   const [failures, setFailures] = useState<HealthCheck[]>([]);
-  const asked = useRef(false);
+  // Whether this warning holds the app start's one warning, and whether the member closed it.
+  const claimed = useRef(false);
+  const dismissed = useRef(false);
 
   useEffect(() => {
-    if (asked.current || !store || !alertsEnabled) return;
-    asked.current = true;
+    if (!store || !alertsEnabled) return;
+    const health = services.health;
     let shown = true;
-    services.health
-      .read({ store: { id: store.id, name: store.name }, alertsEnabled, enableAlerts: async () => undefined })
-      .then(
-        (report) => {
-          const found = silencingFailures(report);
-          if (shown && found.length > 0 && services.health.claimWarning()) setFailures(found);
-        },
-        () => undefined,
-      );
+    let reading = 0;
+    const read = () => {
+      const mine = ++reading;
+      health
+        .read({ store: { id: store.id, name: store.name }, alertsEnabled, enableAlerts: async () => undefined })
+        .then(
+          (report) => {
+            // Only the latest reading counts: an older one may predate the member's repair.
+            if (!shown || mine !== reading || dismissed.current) return;
+            const found = silencingFailures(report);
+            if (found.length === 0) setFailures([]);
+            else if (claimed.current || (claimed.current = health.claimWarning())) setFailures(found);
+          },
+          () => undefined,
+        );
+    };
+    const stopAnswers = health.onPermissionAnswered(read);
+    const stopForeground = health.onForeground(read);
+    if (!health.permissionPending) read();
     return () => {
       shown = false;
+      stopAnswers();
+      stopForeground();
     };
   }, [services, store, alertsEnabled]);
 
   if (failures.length === 0 || !store) return null;
 
-  const repair = async () => {
+  const close = () => {
+    dismissed.current = true;
     setFailures([]);
+  };
+
+  const repair = async () => {
+    close();
     const controller = new AlertHealthController(services.health, {
       store: { id: store.id, name: store.name },
       alertsEnabled: state.alertsEnabled,
@@ -83,7 +105,7 @@ export function AlertHealthWarning() {
           <Text style={[styles.actionText, { color: c.background }]}>Réparer</Text>
         </Pressable>
         <Pressable
-          onPress={() => setFailures([])}
+          onPress={close}
           role="button"
           accessibilityLabel="Fermer"
           hitSlop={8}

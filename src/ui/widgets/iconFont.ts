@@ -1,5 +1,4 @@
-// Browser only: imported by the browser's icons (icon.web.tsx, domWidgets.tsx) and start
-// (browserStart.ts).
+// Browser only: imported by the browser's icons (icon.web.tsx) and start (browserStart.ts).
 import fontUrl from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 

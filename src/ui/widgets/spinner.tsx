@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Animated, Easing } from 'react-native';
-import { Circle, Svg } from './firstScreenSvg';
+import { Circle, Svg } from './svgShapes';
 import { KesuTheme } from '../../core/theme';
 import { nativeDriver, useAnimatedValue } from './motion';
 

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Defs, LinearGradient, Path, Rect, Stop, Svg } from './firstScreenSvg';
+import { Defs, LinearGradient, Path, Rect, Stop, Svg } from './svgShapes';
 import { KesuTheme } from '../../core/theme';
 
 /** The mark's frame at a size: its corner radius and its orange glow. */

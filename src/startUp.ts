@@ -55,7 +55,7 @@ export async function main(): Promise<StartedApp> {
 }
 
 /** What the screens of `KesuApp` take: the state, and the services under the names they use. */
-export function uiWiring({ state, services }: StartedApp): { state: UiAppState; services: UiServices } {
+export function appForScreens({ state, services }: StartedApp): { state: UiAppState; services: UiServices } {
   const settings = Env.settings;
   return {
     state,

@@ -1,7 +1,7 @@
 import type { SVGProps } from 'react';
 
 // The page's own SVG elements under react-native-svg's names, for the few shapes the first
-// screen draws (see firstScreenSvg.ts). React takes the same camel-cased attributes.
+// screen draws (see svgShapes.ts). React takes the same camel-cased attributes.
 
 export function Svg(props: SVGProps<SVGSVGElement>) {
   return <svg xmlns="http://www.w3.org/2000/svg" {...props} />;

@@ -1,5 +1,5 @@
 import { fetchedWhenDrawn } from './fetchedWhenDrawn';
 
 // Animated.FlatList, fetched when first drawn (see metro.config.js) with the code behind the
-// first screen.
-export default fetchedWhenDrawn(() => import('../../../afterFirstScreen').then((later) => later.AnimatedFlatList));
+// sign-in (behindSignIn.ts).
+export default fetchedWhenDrawn(() => import('../behindSignIn').then((later) => later.AnimatedFlatList));

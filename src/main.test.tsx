@@ -17,6 +17,8 @@ jest.mock('./services/instances', () => ({
     facilities: { preferences: null },
     watcher: {},
     savedLogin: {},
+    network: { subscribe: () => () => undefined },
+    outbox: { events: {} },
   }),
 }));
 jest.mock('./data/repository', () => ({ KesuRepository: class {} }));

@@ -43,6 +43,13 @@ export async function main(): Promise<StartedApp> {
     watcher: services.watcher,
     notifications: services.notifications,
     push: services.push,
+    kept: services.cache,
+  });
+  // A change that reached the backend late: the lists take it.
+  services.outbox.events = { ...services.outbox.events, onSent: () => state.bumpOrders() };
+  // Back from a dead zone: what was shown from the phone's store is loaded again, quietly.
+  services.network.subscribe((online) => {
+    if (online) state.onBackOnline();
   });
   return { state, services };
 }
@@ -62,6 +69,7 @@ export function appForScreens({ state, services }: StartedApp): { state: UiAppSt
       newRepository: () => new KesuRepository(services.client),
       appInfo: services.facilities.appInfo,
       openLink,
+      offline: { cache: services.cache, network: services.network, outbox: services.outbox },
       webPlatformUrl: settings.webPlatformUrl,
       webBackOfficeUrl: settings.webBackOfficeUrl,
       storefront: (slug) => Env.storefront(slug),

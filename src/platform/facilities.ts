@@ -1,6 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupportedStorage } from '@supabase/supabase-js';
 import type { AppInfo } from './appInfo';
+import type { Connectivity } from './connectivity';
+import type { KeptStore } from './keptStore';
+import { NetInfoConnectivity } from './native/netInfoConnectivity';
+import { SqliteKeptStore } from './native/sqliteKeptStore';
 import type { AppLifecycle } from './lifecycle';
 import { createNativePreferences } from './native/asyncStoragePreferences';
 import { expoAppInfo } from './native/expoAppInfo';
@@ -23,6 +27,9 @@ export interface Facilities {
   appInfo: AppInfo;
   /** The session's storage, for the backend client; the browser's default when undefined. */
   authStorage: SupportedStorage | undefined;
+  /** What is kept for a dead zone: the screens' answers, the changes waiting for the network. */
+  kept: KeptStore;
+  connectivity: Connectivity;
 }
 
 /** The phone's facilities: AsyncStorage, the key store, Notifee, Firebase messaging. */
@@ -35,6 +42,8 @@ export function createFacilities(): Facilities {
     lifecycle: reactNativeLifecycle,
     appInfo: expoAppInfo,
     authStorage: AsyncStorage,
+    kept: new SqliteKeptStore(),
+    connectivity: new NetInfoConnectivity(),
   };
 }
 

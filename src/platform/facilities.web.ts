@@ -2,6 +2,8 @@ import type { Facilities } from './facilities';
 import { reactNativeLifecycle } from './native/reactNativeLifecycle';
 import type { PushBackgroundHandler } from './pushFacility';
 import { BrowserNotificationFacility } from './web/browserNotifications';
+import { IndexedDbKeptStore } from './web/indexedDbKeptStore';
+import { PageConnectivity } from './web/pageConnectivity';
 import { createWebPreferences } from './web/localStoragePreferences';
 import { unavailablePush } from './web/unavailablePush';
 import { webAppInfo } from './web/webAppInfo';
@@ -20,6 +22,8 @@ export function createFacilities(): Facilities {
     lifecycle: reactNativeLifecycle,
     appInfo: webAppInfo,
     authStorage: undefined,
+    kept: new IndexedDbKeptStore(),
+    connectivity: new PageConnectivity(),
   };
 }
 

@@ -1,3 +1,4 @@
+import { KesuRepository } from '../data/repository';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Env } from '../core/env';
 import { AlertReader } from '../data/alertRead';
@@ -5,6 +6,10 @@ import { createBackendClient } from '../platform/backendClient';
 import type { Facilities } from '../platform/facilities';
 import type { PushBackgroundHandler } from '../platform/pushFacility';
 import { NotificationService } from './notificationService';
+import { NetworkStatus } from './offline/networkStatus';
+import { Outbox } from './offline/outbox';
+import { ReadCache } from './offline/readCache';
+import { changeSenders } from './offline/senders';
 import { OrderAlerts } from './orderAlerts';
 import { OrderWatcher } from './orderWatcher';
 import { firebaseBackgroundHandler, PushService } from './pushService';
@@ -42,6 +47,9 @@ export interface ForegroundServices {
   watcher: OrderWatcher;
   push: PushService;
   savedLogin: SavedLogin;
+  network: NetworkStatus;
+  cache: ReadCache;
+  outbox: Outbox;
 }
 
 /** The services of the foreground app, on the one backend client. */
@@ -50,6 +58,11 @@ export function foregroundServices(): ForegroundServices {
   const f = platformFacilities();
   const client = createBackendClient(Env.settings, { storage: f.authStorage, lifecycle: f.lifecycle });
   const notes = notificationService();
+  const network = new NetworkStatus(f.connectivity);
+  const cache = new ReadCache(f.kept, network);
+  const outbox = new Outbox(cache, changeSenders(new KesuRepository(client)));
+  // What a restart found waiting leaves as soon as the network allows.
+  cache.onOpened = () => void outbox.resume();
   const reader = new AlertReader(client);
   const alerts = new OrderAlerts(f.preferences, notes, reader);
   const watcher = new OrderWatcher(client, reader, alerts, notes, f.lifecycle);
@@ -63,6 +76,9 @@ export function foregroundServices(): ForegroundServices {
       watcher.announce(orders),
     ),
     savedLogin: savedLoginInstance(),
+    network,
+    cache,
+    outbox,
   };
   return foreground;
 }

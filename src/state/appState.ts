@@ -10,6 +10,7 @@ import type { KesuRepository } from '../data/repository';
 import { debugLog } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { RememberedLogin } from '../services/savedLogin';
+import type { ReadCache } from '../services/offline/readCache';
 
 import { THEME_MODE_KEY, _themeFromString, type ThemeMode } from './themeMode';
 
@@ -58,7 +59,17 @@ export interface AppStateServices {
   };
   notifications: { requestPermission(): Promise<boolean>; areEnabled(): Promise<boolean> };
   push: { registerFor(storeId: string): Promise<void>; unregister(): Promise<void> };
+  /** The answers kept on the phone: the workspace opens from them without a network. */
+  kept?: Pick<ReadCache, 'openFor' | 'peek' | 'keep' | 'load' | 'forgetMember' | 'forgetStore'>;
 }
+
+/** What the workspace is made of, as it is kept for a start without network. */
+interface Workspace {
+  profile: AppProfile | null;
+  stores: AppStore[];
+}
+
+const WORKSPACE_KEY = ['workspace'] as const;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -108,6 +119,8 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
   unreadCount = 0;
   ordersVersion = 0;
   sessionExpired = false;
+  /** The workspace on screen is the one kept on the phone: the backend could not be reached. */
+  workspaceKept = false;
 
   private _userId: string | null = null;
   private _authSubscription: { unsubscribe(): void } | null = null;
@@ -316,9 +329,17 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     this.notify();
   }
 
+  /**
+   * Loads the profile and the stores. With a workspace kept on the phone, the app opens on it at
+   * once and takes the backend's answer when it comes; without a network it stays on the kept one
+   * (`workspaceKept`) and loads again when the network returns.
+   */
   async loadWorkspace(): Promise<void> {
-    this.status = 'loading';
-    this.notify();
+    // Opened from what was kept, the app stays on screen while the fresh workspace comes.
+    if (this.status !== 'ready') {
+      this.status = 'loading';
+      this.notify();
+    }
     try {
       // Let every listener of the event that started this load see the new session first.
       await Promise.resolve();
@@ -332,18 +353,36 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
         }
         this._userId = data.session.user.id;
       }
-      const [profile, stores] = await Promise.all([this.repository.fetchProfile(), this.repository.fetchStores()]);
-      this.profile = profile;
-      this.stores = stores;
-      if (stores.length === 0) {
-        this.status = 'noStore';
+      const userId = this._userId;
+      const kept = this.services.kept;
+      await kept?.openFor(userId);
+      const fetch = async (): Promise<Workspace> => {
+        const [profile, stores] = await Promise.all([this.repository.fetchProfile(), this.repository.fetchStores()]);
+        return { profile, stores };
+      };
+      const shown = kept?.peek<Workspace>(WORKSPACE_KEY) ?? null;
+      if (shown && shown.data.stores.length > 0 && this.status !== 'ready') {
+        this.workspaceKept = true;
+        await this._showWorkspace(shown.data);
+      }
+      const answer = kept ? await kept.load(WORKSPACE_KEY, fetch) : { data: await fetch(), keptAt: null };
+      if (this._userId !== userId) return;
+      if (answer.keptAt !== null) {
+        // No network: the kept workspace stays; the alerts start when the network returns.
+        this.workspaceKept = true;
+        if (this.status !== 'ready') await this._showWorkspace(answer.data);
         this.notify();
         return;
       }
-      const slug = await this.services.preferences.getString(ACTIVE_STORE_SLUG_KEY);
-      this.activeStore = stores.find((store) => store.slug === slug) ?? stores[0];
-      this.status = 'ready';
-      this.notify();
+      this.workspaceKept = false;
+      if (kept) {
+        // A store the member no longer belongs to leaves the phone with its customers.
+        for (const store of shown?.data.stores ?? []) {
+          if (!answer.data.stores.some((s) => s.id === store.id)) await kept.forgetStore(store.id);
+        }
+        kept.keep(WORKSPACE_KEY, answer.data);
+      }
+      if (!(await this._showWorkspace(answer.data))) return;
 
       await this._startWatching();
       await this.refreshNotificationCount();
@@ -356,6 +395,33 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
       this.status = 'error';
       this.notify();
     }
+  }
+
+  /** The workspace on screen; false when the member has no store left. */
+  private async _showWorkspace({ profile, stores }: Workspace): Promise<boolean> {
+    this.profile = profile;
+    this.stores = stores;
+    if (stores.length === 0) {
+      this.activeStore = null;
+      this.status = 'noStore';
+      this.notify();
+      return false;
+    }
+    const current = this.activeStore && stores.find((store) => store.id === this.activeStore?.id);
+    if (current) this.activeStore = current;
+    else {
+      const slug = await this.services.preferences.getString(ACTIVE_STORE_SLUG_KEY);
+      this.activeStore = stores.find((store) => store.slug === slug) ?? stores[0];
+    }
+    this.status = 'ready';
+    this.notify();
+    return true;
+  }
+
+  /** The network is back: a workspace opened from what was kept is loaded, and the lists reload. */
+  onBackOnline(): void {
+    if (this.status === 'ready' && this.workspaceKept) void this.loadWorkspace();
+    if (this.status === 'ready') this.bumpOrders();
   }
 
   async setActiveStore(store: AppStore): Promise<void> {
@@ -445,6 +511,8 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     this._signingOut = false;
     this.sessionExpired = false;
     this._toSignedOut();
+    // The next member on this phone must not find this one's customers.
+    await this.services.kept?.forgetMember();
   }
 
   private _toSignedOut(): void {
@@ -453,6 +521,7 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     this.activeStore = null;
     this.stores = [];
     this.unreadCount = 0;
+    this.workspaceKept = false;
     this.status = 'signedOut';
     this.notify();
   }

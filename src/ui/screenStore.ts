@@ -1,4 +1,6 @@
+import type { QueryKey } from '@tanstack/react-query';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReadCache } from '../services/offline/readCache';
 
 /**
  * The state of a screen kept outside React, so that its rules (loads, timers, awaited writes)
@@ -88,12 +90,24 @@ export class LoadTurns {
 interface Loadable {
   loading: boolean;
   error: unknown;
+  /** When what is shown was kept on the phone, since when; null when it is the backend's fresh answer. */
+  keptAt?: Date | null;
+}
+
+/** Where a screen's answers are kept, and under which key this load's answer goes. */
+export interface KeptLoad {
+  cache: ReadCache;
+  key: QueryKey;
 }
 
 /**
  * One load of a screen's data: the skeleton unless silent, then the answer or the error, each
  * drawn only while `current` holds (the screen is there, no later load started, same store).
- * `after` runs once the answer is drawn.
+ * `after` runs once a fresh answer is drawn.
+ *
+ * With `kept`, a loud load draws the answer kept for the same question at once (marked with its
+ * age) instead of the skeleton, and a load that fails for want of network falls back on it: a
+ * kept answer is never drawn as fresh, and a dead zone is no error while something can be shown.
  */
 export async function loadScreen<S extends Loadable, F extends Partial<S>>(
   store: ScreenStore<S>,
@@ -102,14 +116,27 @@ export async function loadScreen<S extends Loadable, F extends Partial<S>>(
     current,
     fetch,
     after,
-  }: { silent: boolean; current: () => boolean; fetch: () => Promise<F>; after?: (found: F) => void },
+    kept,
+  }: {
+    silent: boolean;
+    current: () => boolean;
+    fetch: () => Promise<F>;
+    after?: (found: F) => void;
+    kept?: KeptLoad | null;
+  },
 ): Promise<void> {
-  if (!silent) store.update({ loading: true } as Partial<S>);
+  if (!silent) {
+    const shown = kept?.cache.peek<F>(kept.key);
+    if (shown) store.update({ ...shown.data, loading: false, error: null, keptAt: shown.at });
+    else store.update({ loading: true } as Partial<S>);
+  }
   try {
-    const found = await fetch();
+    const answer = kept ? await kept.cache.load(kept.key, fetch) : { data: await fetch(), keptAt: null };
     if (!current()) return;
-    store.update({ ...found, loading: false, error: null });
-    after?.(found);
+    store.update({ ...answer.data, loading: false, error: null, ...(kept ? { keptAt: answer.keptAt } : {}) });
+    if (answer.keptAt !== null) return;
+    if (kept) kept.cache.keep(kept.key, answer.data);
+    after?.(answer.data);
   } catch (error) {
     if (current()) store.update({ loading: false, error } as Partial<S>);
   }

@@ -5,6 +5,9 @@ import type { FiguresDeps } from './dashboard/figuresDepsTypes';
 import type { OrdersDeps } from './orders/ordersDepsTypes';
 import type { AlertHealth } from '../services/alertHealth';
 import type { CatalogueDeps } from './products/catalogueDepsTypes';
+import type { NetworkStatus } from '../services/offline/networkStatus';
+import type { Outbox } from '../services/offline/outbox';
+import type { ReadCache } from '../services/offline/readCache';
 import type { AppStatus, ThemeMode } from '../state/appState';
 
 /**
@@ -117,6 +120,15 @@ export interface UiServices {
   figures?: FiguresDeps;
   /** What the catalogue screens use: their repository, links, the storefront's addresses. */
   catalogue?: CatalogueDeps;
+  /** What the phone keeps for a dead zone: the kept answers and the network's state. */
+  offline?: UiOffline;
+}
+
+/** The kept answers and the network, as the screens use them. */
+export interface UiOffline {
+  cache: ReadCache;
+  network: NetworkStatus;
+  outbox: Outbox;
 }
 
 const StateContext = createContext<UiAppState | null>(null);

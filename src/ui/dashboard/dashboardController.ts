@@ -1,5 +1,6 @@
 import type { DashboardData, AppStore } from '../../data/models';
 import { StatsPeriod } from '../../data/periods';
+import type { ReadCache } from '../../services/offline/readCache';
 import { LoadTurns, ScreenStore } from '../screenStore';
 import type { FiguresRepository } from './figuresDepsTypes';
 
@@ -11,6 +12,8 @@ export interface DashboardState {
   readonly refreshing: boolean;
   /** The latest load's failure. */
   readonly error: unknown;
+  /** What is shown was kept on the phone since then. */
+  readonly keptAt: Date | null;
 }
 
 export interface DashboardEnvironment {
@@ -19,6 +22,8 @@ export interface DashboardEnvironment {
   refreshNotificationCount(): Promise<void>;
   /** The orders version now, which a check for new orders may just have raised. */
   ordersVersion(): number;
+  /** Where the figures of the periods seen are kept for a dead zone; none keeps nothing. */
+  cache?: ReadCache | null;
 }
 
 /**
@@ -33,6 +38,7 @@ export class DashboardController {
     loading: true,
     refreshing: false,
     error: null,
+    keptAt: null,
   });
   private shown = false;
   private storeId: string | null = null;
@@ -61,14 +67,14 @@ export class DashboardController {
     this.storeId = store.id;
     this.seenVersion = version;
     // Another store's figures must not stay on screen under this one's name.
-    if (otherStore) this.store.update({ data: null, error: null });
+    if (otherStore) this.store.update({ data: null, error: null, keptAt: null });
     void this.load();
   }
 
   /** A period chosen in the selector; the same one again changes nothing. */
   choosePeriod(period: StatsPeriod): void {
     if (period.equals(this.state.period)) return;
-    this.store.update({ period, data: null, error: null });
+    this.store.update({ period, data: null, error: null, keptAt: null });
     void this.load();
   }
 
@@ -79,16 +85,24 @@ export class DashboardController {
     const latest = this.loads.begin();
     const { period } = this.state;
     const current = () => this.shown && latest();
+    const cache = this.env.cache ?? null;
+    // A period is kept by the days it covers: yesterday's "today" is not today's.
+    const { start: from, end: to } = period.range;
+    const key = [storeId, 'dashboard', from.toISOString(), to.toISOString()];
+    const kept = this.state.data === null ? cache?.peek<DashboardData>(key) : null;
+    if (kept) this.store.update({ data: kept.data, keptAt: kept.at });
     this.store.update({ loading: true });
     try {
-      const data = await this.env.repository.fetchDashboard(storeId, period);
-      if (current()) this.store.update({ data, loading: false, error: null });
+      const fetch = () => this.env.repository.fetchDashboard(storeId, period);
+      const answer = cache ? await cache.load(key, fetch) : { data: await fetch(), keptAt: null };
+      if (!current()) return;
+      this.store.update({ data: answer.data, loading: false, error: null, keptAt: answer.keptAt });
+      if (answer.keptAt === null) cache?.keep(key, answer.data);
     } catch (error) {
-      if (current()) this.store.update({ data: null, loading: false, error });
+      if (current()) this.store.update({ data: null, loading: false, error, keptAt: null });
     }
   }
 
-  /** Pull to refresh: new orders first, so that the figures include them, then the bell's count. */
   async refresh(): Promise<void> {
     this.store.update({ refreshing: true });
     try {

@@ -8,6 +8,7 @@ import type { StatsPeriod } from '../../data/periods';
 import { useRootNavigation } from '../navigation';
 import { useScreenController } from '../screenStore';
 import { useApp, useAppStateObject, useServices } from '../services';
+import { OfflineNotice } from '../widgets/offlineNotice';
 import { badgeText } from '../widgets/badgeText';
 import { useHomeShell, type HomeShellState } from '../shell/shellContext';
 import { IconButton } from '../widgets/buttons';
@@ -76,6 +77,7 @@ export function chartHeight(
 /** The first tab: the figures of the active store for the period chosen. */
 export function DashboardScreen() {
   const deps = useFiguresDeps();
+  const offline = useServices().offline;
   const app = useAppStateObject();
   const store = useApp((s) => s.activeStore);
   const version = useApp((s) => s.ordersVersion);
@@ -88,6 +90,7 @@ export function DashboardScreen() {
         checkNewOrders: deps.checkNewOrders,
         refreshNotificationCount: () => app.refreshNotificationCount(),
         ordersVersion: () => app.ordersVersion,
+        cache: offline?.cache ?? null,
       }),
   );
   const window = useWindowDimensions();
@@ -104,6 +107,7 @@ export function DashboardScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: c.background }]} testID="dashboard-screen">
       <Header period={state.period} onPeriod={(p) => controller.choosePeriod(p)} />
+      <OfflineNotice keptAt={state.keptAt} />
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.scroll}

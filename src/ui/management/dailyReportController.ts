@@ -3,6 +3,7 @@ import { Clock } from '../../core/clock';
 import type { AppStore, DailyReport } from '../../data/models';
 import { dayStart } from '../../data/periods';
 import type { FiguresRepository } from '../dashboard/figuresDepsTypes';
+import type { ReadCache } from '../../services/offline/readCache';
 import { LoadTurns, ScreenStore } from '../screenStore';
 
 export interface DailyReportState {
@@ -14,6 +15,8 @@ export interface DailyReportState {
   readonly loading: boolean;
   readonly refreshing: boolean;
   readonly error: unknown;
+  /** What is shown was kept on the phone since then. */
+  readonly keptAt: Date | null;
 }
 
 /** Today at 00:00. */
@@ -33,13 +36,17 @@ export class DailyReportController {
     loading: true,
     refreshing: false,
     error: null,
+    keptAt: null,
   });
   private shown = false;
   private readonly loads = new LoadTurns();
   private storeId: string | null = null;
   private expensesVersion = 0;
 
-  constructor(private readonly repository: Pick<FiguresRepository, 'fetchDailyReport'>) {}
+  constructor(
+    private readonly repository: Pick<FiguresRepository, 'fetchDailyReport'>,
+    private readonly cache: ReadCache | null = null,
+  ) {}
 
   get state(): DailyReportState {
     return this.store.state;
@@ -89,15 +96,23 @@ export class DailyReportController {
     const latest = this.loads.begin();
     const day = this.state.day;
     const current = () => this.shown && latest();
-    if (!silent) this.store.update({ loading: true });
+    const key = [storeId, 'daily-report', day.toISOString()];
+    if (!silent) {
+      const kept = this.cache?.peek<DailyReport>(key);
+      if (kept) this.store.update({ report: kept.data, reportDay: day, keptAt: kept.at });
+      this.store.update({ loading: true });
+    }
     try {
-      const report = await this.repository.fetchDailyReport(storeId, day);
-      if (current()) this.store.update({ report, reportDay: day, loading: false, error: null });
+      const fetch = () => this.repository.fetchDailyReport(storeId, day);
+      const answer = this.cache ? await this.cache.load(key, fetch) : { data: await fetch(), keptAt: null };
+      if (!current()) return;
+      this.store.update({ report: answer.data, reportDay: day, loading: false, error: null, keptAt: answer.keptAt });
+      if (answer.keptAt === null) this.cache?.keep(key, answer.data);
     } catch (error) {
       if (!current()) return;
       // Another day's figures must not stay under this day's name.
       const stale = this.state.reportDay === null || this.state.reportDay.getTime() !== day.getTime();
-      this.store.update({ loading: false, error, ...(stale ? { report: null, reportDay: null } : {}) });
+      this.store.update({ loading: false, error, ...(stale ? { report: null, reportDay: null, keptAt: null } : {}) });
     }
   }
 

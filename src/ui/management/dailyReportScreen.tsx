@@ -5,7 +5,8 @@ import { KesuTheme, withOpacity } from '../../core/theme';
 import type { DailyReport } from '../../data/models';
 import { useFiguresDeps } from '../dashboard/figuresDeps';
 import { useScreenController } from '../screenStore';
-import { useApp } from '../services';
+import { useApp, useServices } from '../services';
+import { OfflineNotice, useReloadWhenOnline } from '../widgets/offlineNotice';
 import { StepButton, TextButton } from '../widgets/buttons';
 import { ErrorPanel, KesuCard, SectionHeader, SkeletonBox, SkeletonList } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/icon';
@@ -28,7 +29,11 @@ export function DailyReportScreen({
   const deps = useFiguresDeps();
   const store = useApp((s) => s.activeStore);
   const c = KesuTheme.useKesu();
-  const [controller, state] = useScreenController(() => new DailyReportController(deps.newRepository()));
+  const offline = useServices().offline;
+  const [controller, state] = useScreenController(
+    () => new DailyReportController(deps.newRepository(), offline?.cache ?? null),
+  );
+  useReloadWhenOnline(state.keptAt, () => void controller.load({ silent: true }));
 
   useEffect(() => {
     controller.react(store, expensesVersion);
@@ -53,6 +58,7 @@ export function DailyReportScreen({
   return (
     <View style={[styles.fill, { backgroundColor: c.background }]} testID="report-screen">
       <TopBar title={title} />
+      <OfflineNotice keptAt={state.keptAt} />
       <FlatList
         data={[]}
         renderItem={null}

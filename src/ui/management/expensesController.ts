@@ -1,3 +1,4 @@
+import type { ReadCache } from '../../services/offline/readCache';
 import { startOfMonth } from 'date-fns';
 import { Clock } from '../../core/clock';
 import { formatFcfa, NBSP } from '../../core/formatters';
@@ -14,6 +15,8 @@ export interface ExpensesState {
   readonly loading: boolean;
   readonly refreshing: boolean;
   readonly error: unknown;
+  /** What is shown was kept on the phone since then. */
+  readonly keptAt: Date | null;
   /** The expense being deleted: its tile takes no second tap meanwhile. */
   readonly deletingId: string | null;
 }
@@ -34,6 +37,7 @@ export class ExpensesController {
     loading: true,
     refreshing: false,
     error: null,
+    keptAt: null,
     deletingId: null,
   });
   private shown = false;
@@ -44,6 +48,7 @@ export class ExpensesController {
 
   constructor(
     readonly repository: Pick<FiguresRepository, 'fetchExpenses' | 'fetchExpenseCategories' | 'deleteExpense'>,
+    private readonly cache: ReadCache | null = null,
   ) {}
 
   get state(): ExpensesState {
@@ -82,6 +87,7 @@ export class ExpensesController {
         ]);
         return { expenses, categories };
       },
+      kept: this.cache ? { cache: this.cache, key: [storeId, 'expenses'] } : null,
     });
   }
 

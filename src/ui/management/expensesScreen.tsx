@@ -18,7 +18,8 @@ import { AnswerLostError, PendingId, saveFailureText } from '../../data/writes';
 import { useFiguresDeps, type FiguresRepository } from '../dashboard/figuresDeps';
 import { pickDate } from '../widgets/datePickers';
 import { useScreenController } from '../screenStore';
-import { useApp } from '../services';
+import { OfflineNotice, useReloadWhenOnline } from '../widgets/offlineNotice';
+import { useApp, useServices } from '../services';
 import { FilledButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';
 import { TextField } from '../widgets/fields';
@@ -34,10 +35,14 @@ export { parseHexColor } from './expenseFigures';
 /** The "Dépenses" section: what the store spent this month, by category and one by one. */
 export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChanged?: () => void }) {
   const deps = useFiguresDeps();
+  const offline = useServices().offline;
   const store = useApp((s) => s.activeStore);
   const c = KesuTheme.useKesu();
   const insets = useSafeAreaInsets();
-  const [controller, state] = useScreenController(() => new ExpensesController(deps.newRepository()));
+  const [controller, state] = useScreenController(
+    () => new ExpensesController(deps.newRepository(), offline?.cache ?? null),
+  );
+  useReloadWhenOnline(state.keptAt, () => void controller.load({ silent: true }));
 
   useEffect(() => {
     controller.react(store, onChanged);
@@ -122,6 +127,7 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
   return (
     <View style={[styles.fill, { backgroundColor: c.background }]} testID="expenses-screen">
       <TopBar title={title} />
+      <OfflineNotice keptAt={state.keptAt} />
       <FlatList
         data={[]}
         renderItem={null}

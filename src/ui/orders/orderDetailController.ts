@@ -1,9 +1,14 @@
 import { MessageItem, WhatsAppMessage } from '../../core/whatsapp';
 import { OrderChangedError } from '../../data/conflicts';
 import { OrderStatus, type AppOrder, type AppOrderItem, type Row } from '../../data/models';
-import { AnswerLostError, MAYBE_SAVED, PendingId } from '../../data/writes';
+import { AnswerLostError, MAYBE_SAVED, newId, PendingId } from '../../data/writes';
 import { showToast } from '../widgets/toast';
 import type { OrderReminders, OrdersRepository } from './ordersDeps';
+import type { ReadCache } from '../../services/offline/readCache';
+import { formatDateTimeLong } from '../../core/formatters';
+import { isNetworkFailure } from '../../services/offline/networkStatus';
+import { changeId, type Outbox } from '../../services/offline/outbox';
+import type { StatusPayload } from '../../services/offline/senders';
 import { ScreenStore } from '../screenStore';
 import { askAppointment, askCancelReason, offerExactAlarms, statusChangedText } from './statusWorkflow';
 
@@ -20,6 +25,8 @@ export interface DetailState {
   /** A pull to refresh is running. */
   readonly refreshing: boolean;
   readonly error: unknown;
+  /** What is shown was kept on the phone since then (no network, or the answer on its way). */
+  readonly keptAt: Date | null;
 }
 
 export interface DetailEnvironment {
@@ -34,6 +41,12 @@ export interface DetailEnvironment {
   storeName(storeId: string): string | null;
   /** The note sheet: the text trimmed, or undefined when dismissed. Starts from `draft`. */
   askNote(draft: string): Promise<string | undefined>;
+  /** Where the order's answers are kept for a dead zone; none keeps nothing. */
+  cache?: ReadCache | null;
+  /** Where changes made without network wait for it; none sends every change at once. */
+  outbox?: Pick<Outbox, 'submit' | 'waiting'> | null;
+  /** Whether the backend can be reached now. */
+  online?: () => boolean;
 }
 
 /**
@@ -50,6 +63,7 @@ export class OrderDetailController {
     busy: false,
     refreshing: false,
     error: null,
+    keptAt: null,
   });
   private shown = false;
   /** A note that could not be written: the next opening of the sheet starts from it. */
@@ -81,22 +95,41 @@ export class OrderDetailController {
 
   isShown = (): boolean => this.shown;
 
-  async load(): Promise<void> {
+  /** Every order seen is kept under one group: a detail belongs to whichever store it came from. */
+  private get keptKey() {
+    return ['orders-seen', this.orderId];
+  }
+
+  private async fetchAll(): Promise<{ order: AppOrder | null; items: AppOrderItem[]; notes: Row[] }> {
     const { repository } = this.env;
+    const order = await repository.fetchOrder(this.orderId);
+    if (!order) return { order: null, items: [], notes: [] };
+    const [items, notes] = await Promise.all([
+      repository.fetchOrderItems(this.orderId),
+      repository.fetchOrderNotes(this.orderId),
+    ]);
+    return { order, items, notes };
+  }
+
+  async load(): Promise<void> {
+    const cache = this.env.cache ?? null;
+    if (cache && this.state.order === null) {
+      const kept = cache.peek<Awaited<ReturnType<OrderDetailController['fetchAll']>>>(this.keptKey);
+      if (kept?.data.order) this.store.update({ ...kept.data, loading: false, keptAt: kept.at });
+    }
     try {
-      const order = await repository.fetchOrder(this.orderId);
+      const answer = cache
+        ? await cache.load(this.keptKey, () => this.fetchAll())
+        : { data: await this.fetchAll(), keptAt: null };
       if (!this.shown) return;
+      const { order, items, notes } = answer.data;
       if (!order) {
         // A first load ends on "not found"; a reload leaves the order on screen.
         this.store.update({ loading: false, error: this.state.order ? this.state.error : null });
         return;
       }
-      const [items, notes] = await Promise.all([
-        repository.fetchOrderItems(this.orderId),
-        repository.fetchOrderNotes(this.orderId),
-      ]);
-      if (!this.shown) return;
-      this.store.update({ order, items, notes, loading: false, error: null });
+      this.store.update({ order, items, notes, loading: false, error: null, keptAt: answer.keptAt });
+      if (answer.keptAt === null) cache?.keep(this.keptKey, answer.data);
     } catch (error) {
       if (this.shown) this.store.update({ loading: false, error });
     }
@@ -159,10 +192,19 @@ export class OrderDetailController {
     if (!order) return;
     const text = await this.env.askNote(this.draft);
     if (!text || !this.shown) return;
+    if (this.waitsForNetwork()) {
+      this.queueNote(order, text, newId());
+      return;
+    }
     const id = this.noteId.for({ orderId: order.id, text });
     try {
       await this.env.repository.addOrderNote(order.id, order.storeId, text, { id });
     } catch (error) {
+      if (this.waitsForNetwork(error)) {
+        // Perhaps stored already: sent again under the same id, it is stored once.
+        this.queueNote(order, text, id);
+        return;
+      }
       this.draft = text;
       if (!this.shown) return;
       if (error instanceof AnswerLostError) {
@@ -176,6 +218,20 @@ export class OrderDetailController {
     this.draft = '';
     await this.load();
     if (this.shown) showToast('Note enregistrée.');
+  }
+
+  private queueNote(order: AppOrder, text: string, noteId: string): void {
+    this.env.outbox?.submit({
+      id: changeId(),
+      kind: 'orderNote',
+      storeId: order.storeId,
+      subject: order.id,
+      label: `Note : ${text}`,
+      payload: { orderId: order.id, text, noteId },
+    });
+    this.noteId.clear();
+    this.draft = '';
+    showToast('En attente de réseau : la note partira dès le retour du réseau.');
   }
 
   /** Moves the order to `target`, asking first for a reason or an appointment where it needs one. */
@@ -201,8 +257,60 @@ export class OrderDetailController {
     }
   }
 
+  /**
+   * Without network, or behind changes still waiting (which must reach the backend first), a
+   * change waits in the outbox instead of being sent. A failure for want of network also sends
+   * it there: it is sent again, guarded by the status seen, so a change that did get through is
+   * not made twice.
+   */
+  private waitsForNetwork(error?: unknown): boolean {
+    const { outbox, online } = this.env;
+    if (!outbox) return false;
+    if (error !== undefined) return isNetworkFailure(error);
+    return online?.() === false || outbox.waiting().length > 0;
+  }
+
+  private async queueStatus(order: AppOrder, target: OrderStatus, reason: string | undefined, time: Date | null) {
+    const outbox = this.env.outbox;
+    if (!outbox) return;
+    const payload: StatusPayload = {
+      orderId: order.id,
+      target,
+      seen: order.status,
+      reason: reason ?? null,
+      scheduledFor: time,
+    };
+    outbox.submit({
+      id: changeId(),
+      kind: 'orderStatus',
+      storeId: order.storeId,
+      subject: order.id,
+      label: `${order.customerName} : ${target.label}${time ? `, ${formatDateTimeLong(time)}` : ''}`,
+      payload: { ...payload },
+    });
+    if (reason !== undefined) this.reasonDraft = '';
+    // A reminder is the phone's own: set offline, it rings at its time all the same.
+    let reminderFailed = false;
+    try {
+      if (time) await this.env.reminders.scheduleReminder(order.copyWith({ status: target, scheduledFor: time }), time);
+    } catch {
+      reminderFailed = true;
+    }
+    if (!this.shown) return;
+    showToast(
+      reminderFailed
+        ? "En attente de réseau. Le rappel n'a pas pu être programmé."
+        : 'En attente de réseau : le changement partira dès le retour du réseau.',
+      reminderFailed,
+    );
+  }
+
   private async change(order: AppOrder, target: OrderStatus, reason: string | undefined, time: Date | null) {
     const { repository, reminders } = this.env;
+    if (this.waitsForNetwork()) {
+      await this.queueStatus(order, target, reason, time);
+      return;
+    }
     try {
       // Applies only to the status on screen: a change another member made meanwhile is kept.
       await repository.setOrderStatus(order.id, order.storeId, target, {
@@ -211,6 +319,10 @@ export class OrderDetailController {
         seen: order.status,
       });
     } catch (error) {
+      if (this.waitsForNetwork(error)) {
+        await this.queueStatus(order, target, reason, time);
+        return;
+      }
       // What the member typed is not lost with the write: the retry starts from it.
       if (reason !== undefined) this.reasonDraft = reason;
       if (this.shown) await this.changeFailed(error);

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   formatDateTime,
@@ -13,7 +13,9 @@ import {
 import { KesuTheme, withOpacity } from '../../core/theme';
 import { OrderStatus, parseIsoDateTime, type AppOrder, type AppOrderItem, type Row } from '../../data/models';
 import type { RootStackParamList } from '../navigation';
-import { useAppStateObject } from '../services';
+import { useAppStateObject, useServices } from '../services';
+import { OfflineNotice, useReloadWhenOnline } from '../widgets/offlineNotice';
+import { useWaitingChanges, WaitingChangesCard } from '../widgets/waitingChanges';
 import { FilledButton, IconButton, OutlinedButton } from '../widgets/buttons';
 import { ErrorPanel, InitialAvatar, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';
 import { ProductThumb } from '../widgets/productThumb';
@@ -35,6 +37,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'order'>;
 /** One order of the store, where it is worked: call, WhatsApp, status, notes, export. */
 export function OrderDetailScreen({ route, navigation }: Props) {
   const deps = useOrdersDeps();
+  const services = useServices();
   const app = useAppStateObject();
   const c = KesuTheme.useKesu();
   const [controller, state] = useScreenController(
@@ -46,9 +49,21 @@ export function OrderDetailScreen({ route, navigation }: Props) {
         bumpOrders: () => app.bumpOrders(),
         storeName: (storeId) => app.stores.find((s) => s.id === storeId)?.name ?? null,
         askNote,
+        cache: services.offline?.cache ?? null,
+        outbox: services.offline?.outbox ?? null,
+        online: () => services.offline?.network.online ?? true,
       }),
   );
+  // A change that waited here reached the backend (or was refused): the order is read again.
+  const waitingHere = useWaitingChanges().filter((w) => w.subject === route.params.orderId).length;
+  const waitedBefore = useRef(waitingHere);
+  useEffect(() => {
+    const fewer = waitingHere < waitedBefore.current;
+    waitedBefore.current = waitingHere;
+    if (fewer) void controller.load();
+  }, [waitingHere, controller]);
 
+  useReloadWhenOnline(state.keptAt, () => void controller.load());
   const refresh = usePullToRefresh(state.refreshing, () => void controller.refresh());
   const { order } = state;
   return (
@@ -67,6 +82,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
           ) : null
         }
       />
+      <OfflineNotice keptAt={state.keptAt} />
       {state.loading ? (
         <View style={styles.padded}>
           <SkeletonList rows={4} />
@@ -80,6 +96,7 @@ export function OrderDetailScreen({ route, navigation }: Props) {
       ) : (
         <ScrollView testID="order-scroll" contentContainerStyle={styles.content} refreshControl={refresh}>
           <SummaryCard order={order} />
+          <WaitingChangesCard subject={order.id} />
           <CustomerCard
             order={order}
             onCall={() => void controller.call()}

@@ -6,6 +6,7 @@ import { showConfirm } from '../widgets/dialogs';
 import { _cartError } from './cartError';
 import { CARTS_FILTER, OrderTab } from './orderTabs';
 import type { OrderReminders, OrdersRepository } from './ordersDeps';
+import type { ReadCache } from '../../services/offline/readCache';
 import { Debounced, LoadTurns, loadScreen, ScreenStore, SEARCH_DEBOUNCE_MS } from '../screenStore';
 
 export { SEARCH_DEBOUNCE_MS };
@@ -29,6 +30,8 @@ export interface OrdersState {
   readonly refreshing: boolean;
   /** The last load's failure. */
   readonly error: unknown;
+  /** What is shown was kept on the phone since then (no network, or the answer on its way). */
+  readonly keptAt: Date | null;
 }
 
 /** What the screen is drawn in: the store, the orders version, the shell's one-time filter. */
@@ -40,13 +43,15 @@ export interface Surroundings {
 }
 
 /** The orders of another tab or search must not stay on screen under this one's name. */
-const CLEARED_ORDERS = { orders: [], counts: new Map<string, number>(), error: null } as const;
+const CLEARED_ORDERS = { orders: [], counts: new Map<string, number>(), error: null, keptAt: null } as const;
 
 export interface OrdersEnvironment {
   repository: OrdersRepository;
   reminders: Pick<OrderReminders, 'syncReminders'>;
   checkNewOrders(): Promise<void>;
   bumpOrders(): void;
+  /** Where the lists' answers are kept for a dead zone; none keeps nothing. */
+  cache?: ReadCache | null;
 }
 
 /**
@@ -68,6 +73,7 @@ export class OrdersController {
     loading: true,
     refreshing: false,
     error: null,
+    keptAt: null,
   });
   private shown = false;
   private loadedStoreId: string | null = null;
@@ -122,7 +128,7 @@ export class OrdersController {
       this.seenVersion = version;
       if (otherStore) {
         // Another store's lists must not stay on screen under this one's name.
-        this.store.update({ orders: [], carts: [], counts: new Map(), error: null, busyCartId: null });
+        this.store.update({ orders: [], carts: [], counts: new Map(), error: null, busyCartId: null, keptAt: null });
         load = 'loud';
       }
       load ??= 'silent';
@@ -138,12 +144,14 @@ export class OrdersController {
     const latest = this.loads.begin();
     const { showingCarts, query, tab } = this.state;
     const current = () => this.shown && latest() && storeId === this.loadedStoreId;
-    const { repository } = this.env;
+    const { repository, cache } = this.env;
+    const kept = (key: readonly unknown[]) => (cache ? { cache, key: [storeId, ...key] } : null);
     if (showingCarts) {
       await loadScreen(this.store, {
         silent,
         current,
         fetch: async () => ({ carts: await repository.fetchAbandonedCarts(storeId) }),
+        kept: kept(['carts']),
       });
       return;
     }
@@ -154,6 +162,7 @@ export class OrdersController {
         const orders = await repository.fetchOrders(storeId, { search: query, statuses: tab.statuses });
         return { orders, counts: await repository.fetchItemCounts(orders.map((o) => o.id)) };
       },
+      kept: kept(['orders', tab.key, query]),
       // Reminders follow the orders as loaded; a failure there is no reason to bother the member.
       after: ({ orders }) => void this.env.reminders.syncReminders(orders).catch(() => undefined),
     });
@@ -206,7 +215,15 @@ export class OrdersController {
 
   private enterCarts(): void {
     this.search.cancel();
-    this.store.update({ showingCarts: true, searchOpen: false, searchText: '', query: '', carts: [], error: null });
+    this.store.update({
+      showingCarts: true,
+      searchOpen: false,
+      searchText: '',
+      query: '',
+      carts: [],
+      error: null,
+      keptAt: null,
+    });
   }
 
   /** Pull to refresh: the orders ask the watcher first, which may ring new ones. */

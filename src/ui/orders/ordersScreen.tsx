@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatFcfa, plural } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppCart, AppOrder } from '../../data/models';
 import { useRootNavigation } from '../navigation';
-import { useApp, useAppStateObject } from '../services';
+import { useApp, useAppStateObject, useServices } from '../services';
 import { useHomeShell } from '../shell/shellContext';
 import { IconButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, SkeletonList } from '../widgets/common';
@@ -19,12 +19,15 @@ import { TopBar } from '../widgets/topBar';
 import { AbandonedCartSheet, AbandonedCartTile } from './abandonedCarts';
 import { OrdersController, type OrdersState } from './ordersController';
 import { useOrdersDeps } from './ordersDeps';
+import { OfflineNotice } from '../widgets/offlineNotice';
+import { useWaitingChanges } from '../widgets/waitingChanges';
 import { OrderTab } from './orderTabs';
 import { useScreenController } from '../screenStore';
 
 /** The content of the "Commandes" tab: the store's orders by workflow tab, or its abandoned carts. */
 export function OrdersScreen() {
   const deps = useOrdersDeps();
+  const services = useServices();
   const app = useAppStateObject();
   const store = useApp((s) => s.activeStore);
   const version = useApp((s) => s.ordersVersion);
@@ -38,6 +41,7 @@ export function OrdersScreen() {
         reminders: deps.reminders,
         checkNewOrders: deps.checkNewOrders,
         bumpOrders: () => app.bumpOrders(),
+        cache: services.offline?.cache ?? null,
       }),
   );
   const [awaitingReturn, setAwaitingReturn] = useState(false);
@@ -136,6 +140,7 @@ export function OrdersScreen() {
           />
         ) : null}
       </View>
+      <OfflineNotice keptAt={state.keptAt} />
       <Body
         state={state}
         onOpenOrder={openOrder}
@@ -196,6 +201,8 @@ interface BodyProps {
 }
 
 function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps) {
+  const waitingChanges = useWaitingChanges();
+  const waiting = useMemo(() => new Set(waitingChanges.map((w) => w.subject)), [waitingChanges]);
   const carts = state.showingCarts;
   const count = carts ? state.carts.length : state.orders.length;
   // Another question is another list: it starts at its top, not at the previous one's scroll.
@@ -257,7 +264,12 @@ function Body({ state, onOpenOrder, onOpenCart, onRetry, onRefresh }: BodyProps)
       data={state.orders}
       keyExtractor={(order) => order.id}
       renderItem={(item) => (
-        <OrderTile order={item} itemCount={state.counts.get(item.id)} onPress={() => onOpenOrder(item)} />
+        <OrderTile
+          order={item}
+          itemCount={state.counts.get(item.id)}
+          waiting={waiting.has(item.id)}
+          onPress={() => onOpenOrder(item)}
+        />
       )}
       header={summary}
       gap={8}

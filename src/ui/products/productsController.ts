@@ -1,3 +1,4 @@
+import type { ReadCache } from '../../services/offline/readCache';
 import type { AppProduct, AppStore } from '../../data/models';
 import { Debounced, LoadTurns, loadScreen, ScreenStore, SEARCH_DEBOUNCE_MS } from '../screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
@@ -16,6 +17,8 @@ export interface ProductsState {
   readonly loading: boolean;
   readonly refreshing: boolean;
   readonly error: unknown;
+  /** What is shown was kept on the phone since then. */
+  readonly keptAt: Date | null;
 }
 
 /** What the list is drawn in: the store and the shell's one-time low-stock request. */
@@ -42,6 +45,7 @@ export class ProductsController {
     loading: true,
     refreshing: false,
     error: null,
+    keptAt: null,
   });
   private shown = false;
   private loadedStoreId: string | null = null;
@@ -49,7 +53,10 @@ export class ProductsController {
   private readonly loads = new LoadTurns();
   private readonly search = new Debounced(SEARCH_DEBOUNCE_MS);
 
-  constructor(private readonly repository: CatalogueRepository) {}
+  constructor(
+    private readonly repository: CatalogueRepository,
+    private readonly cache: ReadCache | null = null,
+  ) {}
 
   get state(): ProductsState {
     return this.store.state;
@@ -105,6 +112,9 @@ export class ProductsController {
           limit: 100,
         }),
       }),
+      kept: this.cache
+        ? { cache: this.cache, key: [storeId, 'products', filter.lowStockOnly, filter.status?.value ?? null, query] }
+        : null,
     });
   }
 

@@ -5,7 +5,8 @@ import { KesuTheme } from '../../core/theme';
 import type { AppProduct } from '../../data/models';
 import { useRootNavigation } from '../navigation';
 import { useScreenController } from '../screenStore';
-import { useApp } from '../services';
+import { OfflineNotice } from '../widgets/offlineNotice';
+import { useApp, useServices } from '../services';
 import { useHomeShell } from '../shell/shellContext';
 import { IconButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, KesuCard, SkeletonList } from '../widgets/common';
@@ -34,11 +35,14 @@ interface SectionProps {
 
 export function ProductsScreen({ switcher, active = true, version = 0, onChanged }: SectionProps) {
   const deps = useCatalogueDeps();
+  const offline = useServices().offline;
   const store = useApp((s) => s.activeStore);
   const shell = useHomeShell();
   const navigation = useRootNavigation();
   const c = KesuTheme.useKesu();
-  const [controller, state] = useScreenController(() => new ProductsController(deps.newRepository()));
+  const [controller, state] = useScreenController(
+    () => new ProductsController(deps.newRepository(), offline?.cache ?? null),
+  );
   const opening = useRef(false);
 
   useEffect(() => {
@@ -82,6 +86,7 @@ export function ProductsScreen({ switcher, active = true, version = 0, onChanged
           />
         }
       />
+      <OfflineNotice keptAt={state.keptAt} />
       <View>
         <ScrollView
           horizontal

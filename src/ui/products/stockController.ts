@@ -1,3 +1,4 @@
+import type { ReadCache } from '../../services/offline/readCache';
 import { StockFigures, type AppProduct, type AppStockMovement, type AppStore } from '../../data/models';
 import { Debounced, LoadTurns, loadScreen, ScreenStore, SEARCH_DEBOUNCE_MS } from '../screenStore';
 import type { CatalogueRepository } from './catalogueDeps';
@@ -14,6 +15,8 @@ export interface StockState {
   readonly loading: boolean;
   readonly refreshing: boolean;
   readonly error: unknown;
+  /** What is shown was kept on the phone since then. */
+  readonly keptAt: Date | null;
   readonly searchOpen: boolean;
   readonly searchText: string;
   /**
@@ -35,6 +38,7 @@ export class StockController {
     loading: true,
     refreshing: false,
     error: null,
+    keptAt: null,
     searchOpen: false,
     searchText: '',
     searchResults: null,
@@ -46,7 +50,10 @@ export class StockController {
   private readonly searches = new LoadTurns();
   private readonly search = new Debounced(SEARCH_DEBOUNCE_MS);
 
-  constructor(readonly repository: CatalogueRepository) {}
+  constructor(
+    readonly repository: CatalogueRepository,
+    private readonly cache: ReadCache | null = null,
+  ) {}
 
   get state(): StockState {
     return this.store.state;
@@ -100,6 +107,7 @@ export class StockController {
         ]);
         return { products, figures, movements, searchResults: null };
       },
+      kept: this.cache ? { cache: this.cache, key: [storeId, 'stock'] } : null,
       after: () => {
         if (this.state.searchText.trim() !== '') this.setSearchText(this.state.searchText);
       },

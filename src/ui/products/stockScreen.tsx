@@ -4,7 +4,8 @@ import { groupDigits, relativeTime } from '../../core/formatters';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { StockMovementKind, type AppProduct, type AppStockMovement } from '../../data/models';
 import { useScreenController } from '../screenStore';
-import { useApp } from '../services';
+import { OfflineNotice } from '../widgets/offlineNotice';
+import { useApp, useServices } from '../services';
 import { IconButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';
 import { showToast } from '../widgets/toast';
@@ -43,9 +44,12 @@ export function StockScreen({
   onChanged?: () => number;
 }) {
   const deps = useCatalogueDeps();
+  const offline = useServices().offline;
   const store = useApp((s) => s.activeStore);
   const c = KesuTheme.useKesu();
-  const [controller, state] = useScreenController(() => new StockController(deps.newRepository()));
+  const [controller, state] = useScreenController(
+    () => new StockController(deps.newRepository(), offline?.cache ?? null),
+  );
   const sheetOpen = useRef(false);
 
   useEffect(() => {
@@ -101,6 +105,7 @@ export function StockScreen({
           />
         }
       />
+      <OfflineNotice keptAt={state.keptAt} />
       <Body
         state={state}
         onOpen={(p) => void openMovement(p)}

@@ -1,3 +1,4 @@
+import type { ReadCache } from '../../services/offline/readCache';
 import { SupplierFigures, type AppStore, type AppSupplier, type AppSupplierOrder } from '../../data/models';
 import { AnswerLostError, ConflictError, PendingId, saveFailureText } from '../../data/writes';
 import { LoadTurns, loadScreen, ScreenStore } from '../screenStore';
@@ -15,12 +16,16 @@ export interface SuppliersState {
   readonly loading: boolean;
   readonly refreshing: boolean;
   readonly error: unknown;
+  /** What is shown was kept on the phone since then. */
+  readonly keptAt: Date | null;
 }
 
 export interface SuppliersEnvironment {
   repository: CatalogueRepository;
   openLink(url: string): Promise<boolean>;
   chatLink(digits: string): string;
+  /** Where the answers are kept for a dead zone; none keeps nothing. */
+  cache?: ReadCache | null;
 }
 
 /**
@@ -35,6 +40,7 @@ export class SuppliersController {
     loading: true,
     refreshing: false,
     error: null,
+    keptAt: null,
   });
   private shown = false;
   private loadedStoreId: string | null = null;
@@ -85,6 +91,7 @@ export class SuppliersController {
         ]);
         return { suppliers, purchases, figures };
       },
+      kept: this.env.cache ? { cache: this.env.cache, key: [storeId, 'suppliers'] } : null,
     });
   }
 

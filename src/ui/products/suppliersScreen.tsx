@@ -4,7 +4,8 @@ import { formatDate, formatFcfa, formatFcfaCompact, initialOf } from '../../core
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { SupplierOrderStatus, type AppSupplier, type AppSupplierOrder, type SupplierFigures } from '../../data/models';
 import { useScreenController } from '../screenStore';
-import { useApp } from '../services';
+import { OfflineNotice, useReloadWhenOnline } from '../widgets/offlineNotice';
+import { useApp, useServices } from '../services';
 import { IconButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, InitialAvatar, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';
 import { showToast } from '../widgets/toast';
@@ -20,12 +21,19 @@ import { LISTED_PURCHASES, SupplierForm, SuppliersController, type SuppliersStat
 /** The store's suppliers, what was bought from each and what is owed, and the latest purchases. */
 export function SuppliersScreen({ switcher, active = true }: { switcher: ReactNode; active?: boolean }) {
   const deps = useCatalogueDeps();
+  const offline = useServices().offline;
   const store = useApp((s) => s.activeStore);
   const c = KesuTheme.useKesu();
   const [controller, state] = useScreenController(
     () =>
-      new SuppliersController({ repository: deps.newRepository(), openLink: deps.openLink, chatLink: deps.chatLink }),
+      new SuppliersController({
+        repository: deps.newRepository(),
+        openLink: deps.openLink,
+        chatLink: deps.chatLink,
+        cache: offline?.cache ?? null,
+      }),
   );
+  useReloadWhenOnline(state.keptAt, () => void controller.load({ silent: true }));
   const sheetOpen = useRef(false);
 
   useEffect(() => {
@@ -66,6 +74,7 @@ export function SuppliersScreen({ switcher, active = true }: { switcher: ReactNo
           <IconButton icon="add" label="Nouveau fournisseur" onPress={() => void edit(null)} testID="supplier-add" />
         }
       />
+      <OfflineNotice keptAt={state.keptAt} />
       <Body
         state={state}
         figuresOf={(s) => controller.figuresOf(s)}

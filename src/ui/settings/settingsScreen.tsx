@@ -120,10 +120,15 @@ export function SettingsScreen() {
   };
 
   const confirmSignOut = async () => {
+    const waitingCount = services.offline?.outbox.waiting().length ?? 0;
     const yes = await showConfirm({
       title: 'Se déconnecter\u00A0?',
       message:
-        'Tu ne recevras plus les alertes de nouvelles commandes sur ce téléphone tant que tu ne seras pas reconnecté.',
+        'Tu ne recevras plus les alertes de nouvelles commandes sur ce téléphone tant que tu ne seras pas reconnecté.' +
+        // What waits for the network goes with the member's data: said before it is lost.
+        (waitingCount > 0
+          ? `\n\n${waitingCount === 1 ? '1 changement n’a pas encore été envoyé et sera perdu' : `${waitingCount} changements n’ont pas encore été envoyés et seront perdus`}.`
+          : ''),
       cancelLabel: 'Rester connecté',
       confirmLabel: 'Se déconnecter',
       danger: true,

@@ -15,6 +15,7 @@ import { SettingsScreen } from '../settings/settingsScreen';
 import { hideBanner, showBanner } from '../widgets/banner';
 import { setToastInset } from '../widgets/toast';
 import { BAR_HEIGHT, BottomBar } from './bottomBar';
+import { OfflineBand } from './offlineBand';
 import { homeTabsFor, shownTabIndex, type HomeTab } from './homeTabs';
 import { ShellContext, type HomeShellState } from './shellContext';
 
@@ -186,6 +187,7 @@ export function HomeShell() {
             </View>
           ))}
         </View>
+        <OfflineBand />
         <BottomBar tabs={tabs} selected={selected} unread={unread} onSelect={onSelect} />
         <AlertHealthWarning />
       </View>

@@ -28,10 +28,12 @@ interface Props {
   onPress: () => void;
   /** The order's number of articles; absent when the counts were not loaded. */
   itemCount?: number | null;
+  /** A change of the member's waits for the network (the status shown is the one before it). */
+  waiting?: boolean;
 }
 
 /** The row of one order in the orders list. The order number is not shown. */
-export function OrderTile({ order, onPress, itemCount }: Props) {
+export function OrderTile({ order, onPress, itemCount, waiting = false }: Props) {
   const look = colours(KesuTheme.useKesu(), null);
   const details = orderTileDetails(order, itemCount);
   // The card itself lays out the row: one element fewer in each of a hundred tiles. A screen
@@ -53,6 +55,11 @@ export function OrderTile({ order, onPress, itemCount }: Props) {
         <Text style={[styles.details, look.muted]} numberOfLines={1}>
           {details}
         </Text>
+        {waiting ? (
+          <Text style={[styles.details, look.waiting]} numberOfLines={1} testID="order-tile-waiting">
+            En attente de réseau
+          </Text>
+        ) : null}
       </View>
       <View style={styles.right}>
         <Text style={[styles.total, look.ink]} numberOfLines={1}>
@@ -70,6 +77,7 @@ const colours = styleCache((c: KesuColors, _: null) =>
     ink: { color: c.ink },
     muted: { color: c.muted },
     preorder: { color: c.warning, backgroundColor: c.warningSoft },
+    waiting: { color: c.warning, fontWeight: '700' },
   }),
 );
 

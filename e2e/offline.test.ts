@@ -1,0 +1,74 @@
+import type { Page } from 'playwright-core';
+import { byId, closeAfterEachTest, openWebApp, signInAs, type WebApp } from './harness';
+import { createOrdersShop, type OrdersShop } from './ordersFixture';
+import { ok } from '../test/data/fixture';
+
+jest.setTimeout(120_000);
+
+// A dead zone in the web build: the page goes offline (requests fail, the page's offline event
+// fires), the member still reads the orders and an order and confirms it; back online, the change
+// reaches the backend.
+
+let app: WebApp;
+let shop: OrdersShop;
+
+beforeAll(async () => {
+  shop = await createOrdersShop('e2e-offline');
+});
+
+closeAfterEachTest(() => app);
+
+async function pickTab(page: Page, key: string) {
+  await byId(page, 'tab-button').click();
+  await byId(page, `tab-${key}`).click();
+}
+
+const tile = (page: Page, name: string) => byId(page, 'order-tile').filter({ hasText: name });
+
+async function statusOf(name: string): Promise<string> {
+  const row = ok(
+    await shop.service
+      .from('ks_orders')
+      .select('status')
+      .eq('store_id', shop.storeId)
+      .eq('customer_name', name)
+      .single(),
+  ) as { status: string };
+  return row.status;
+}
+
+it('reads the orders and an order offline, confirms it, and the backend has it once back online', async () => {
+  app = await openWebApp();
+  const { page } = app;
+  await signInAs(app, shop.owner);
+  await byId(page, 'tab-orders').click();
+  await tile(page, 'Mariama Diallo').waitFor();
+  await tile(page, 'Mariama Diallo').click();
+  await byId(page, 'summary-card').waitFor();
+  await byId(page, 'back').click();
+  await tile(page, 'Mariama Diallo').waitFor();
+
+  await page.context().setOffline(true);
+  await byId(page, 'offline-band').getByText('Hors ligne · alertes en pause').waitFor();
+  // Another look at the list: what was kept, marked as such.
+  await pickTab(page, 'toutes');
+  await tile(page, 'Mariama Diallo').waitFor();
+  await byId(page, 'tab-screen-orders')
+    .getByTestId('offline-notice')
+    .getByText(/Hors ligne · données de/)
+    .waitFor();
+
+  await tile(page, 'Mariama Diallo').click();
+  await byId(page, 'summary-card').waitFor();
+  await byId(page, 'order-detail').getByTestId('offline-notice').waitFor();
+  await byId(page, 'action-confirmed').click();
+  await byId(page, 'waiting-changes').getByText('En attente de réseau').waitFor();
+  await app.screenshot('offline-order-waiting');
+  expect(await statusOf('Mariama Diallo')).toBe('pending');
+
+  await page.context().setOffline(false);
+  await byId(page, 'waiting-changes').waitFor({ state: 'detached' });
+  expect(await statusOf('Mariama Diallo')).toBe('confirmed');
+  await byId(page, 'summary-card').getByText('Confirmée').waitFor();
+  expect(app.pageErrors).toEqual([]);
+});

@@ -1,0 +1,79 @@
+import { onlineManager } from '@tanstack/react-query';
+import { BackendError } from '../../data/errors';
+import type { Connectivity } from '../../platform/connectivity';
+
+/** What a request that never reached the backend fails with, as fetch and supabase-js word it. */
+const TRANSPORT =
+  /^(TypeError|TimeoutError|AbortError|FetchError)\b|network request failed|failed to fetch|fetch failed/i;
+
+/** Whether a request failed for want of a network (no answer at all), not by the backend's refusal. */
+export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof BackendError) return error.code === '' && TRANSPORT.test(error.message);
+  if (error instanceof Error)
+    return (
+      error.name === 'AnswerLostError' ||
+      error.name === 'TypeError' ||
+      error.name === 'TimeoutError' ||
+      TRANSPORT.test(error.message)
+    );
+  return false;
+}
+
+/**
+ * Whether the backend can be reached: the platform's word (airplane mode, no data) and the last
+ * requests' (a network that is up but reaches nothing). A failure for want of network marks it
+ * unreachable until a request gets through or the platform reports a change.
+ */
+export class NetworkStatus {
+  private unreachable = false;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  private last: boolean;
+
+  constructor(private readonly connectivity: Connectivity) {
+    this.last = this.online;
+    connectivity.onChange(() => {
+      this.unreachable = false;
+      this.changed();
+    });
+    onlineManager.setOnline(this.last);
+  }
+
+  get online(): boolean {
+    return this.connectivity.isOnline() && !this.unreachable;
+  }
+
+  /** The platform says there is no network: a request would only wait for its time limit. */
+  get platformOffline(): boolean {
+    return !this.connectivity.isOnline();
+  }
+
+  /** Takes a failed request's error; true when it failed for want of network. */
+  reportFailure(error: unknown): boolean {
+    if (!isNetworkFailure(error)) return false;
+    this.unreachable = true;
+    this.changed();
+    return true;
+  }
+
+  reportSuccess(): void {
+    if (!this.unreachable) return;
+    this.unreachable = false;
+    this.changed();
+  }
+
+  subscribe(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    const now = this.online;
+    if (now === this.last) return;
+    this.last = now;
+    // The paused changes of the outbox follow TanStack's online manager.
+    onlineManager.setOnline(now);
+    for (const listener of [...this.listeners]) listener(now);
+  }
+}

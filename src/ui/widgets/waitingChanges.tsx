@@ -1,0 +1,62 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { KesuTheme, withOpacity } from '../../core/theme';
+import type { WaitingChange } from '../../services/offline/outbox';
+import { useServices } from '../services';
+import { TextButton } from './buttons';
+import { KesuCard } from './common';
+import { Icon } from './icon';
+import { showToast } from './toast';
+
+const NONE: readonly WaitingChange[] = [];
+const still = () => () => undefined;
+
+/** The member's changes that wait for the network, redrawn on each change. */
+export function useWaitingChanges(): readonly WaitingChange[] {
+  const outbox = useServices().offline?.outbox;
+  return useSyncExternalStore(
+    outbox ? (listener) => outbox.subscribe(listener) : still,
+    outbox ? () => outbox.waiting() : () => NONE,
+  );
+}
+
+/**
+ * What waits for the network about one record, each with a way to take it back while it has not
+ * left. Nothing here is said to be done: the backend does not have it yet.
+ */
+export function WaitingChangesCard({ subject }: { subject?: string }) {
+  const outbox = useServices().offline?.outbox;
+  const waiting = useWaitingChanges().filter((c) => subject === undefined || c.subject === subject);
+  const c = KesuTheme.useKesu();
+  if (!outbox || waiting.length === 0) return null;
+  const cancel = async (change: WaitingChange) => {
+    if (await outbox.cancel(change.id)) showToast('Changement annulé\u00A0: il ne partira pas.');
+    else showToast('Ce changement est déjà en route.', true);
+  };
+  return (
+    <KesuCard
+      padding={14}
+      fill={withOpacity(c.warning, 0.07)}
+      border={withOpacity(c.warning, 0.3)}
+      testID="waiting-changes"
+    >
+      <View style={styles.title}>
+        <Icon name="schedule-send" size={16} color={c.warning} />
+        <Text style={[styles.titleText, { color: c.warning }]}>En attente de réseau</Text>
+      </View>
+      {waiting.map((change) => (
+        <View key={change.id} style={styles.row}>
+          <Text style={[styles.label, { color: c.ink }]}>{change.label}</Text>
+          <TextButton label="Annuler" onPress={() => void cancel(change)} testID="cancel-waiting" />
+        </View>
+      ))}
+    </KesuCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  titleText: { fontSize: 11.5, fontWeight: '800' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  label: { fontSize: 13.5, flexShrink: 1 },
+});

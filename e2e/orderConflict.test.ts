@@ -72,7 +72,7 @@ it('tells the owner that Fatou cancelled the order he was confirming, and shows 
   await app.screenshot('order-conflict');
 });
 
-it('says a note whose answer was lost may have been saved, and shows the one stored', async () => {
+it('keeps a note whose answer was lost waiting, then stores it once when the answers come back', async () => {
   await insertOrder(shop.service, shop.storeId, {
     status: 'confirmed',
     customer: 'Babacar Faye',
@@ -81,7 +81,8 @@ it('says a note whose answer was lost may have been saved, and shows the one sto
     lines: [{ product: 'Sac en cuir tressé', picture: 'sac-cuir', quantity: 1, price: 12000 }],
   });
   const page = await openOrder('Babacar Faye');
-  // The network carries the note to the backend and loses both answers (the app sends it twice).
+  // The network carries the note to the backend and loses every answer: the app sends it again
+  // itself, then keeps it waiting under the same id instead of calling it saved or failed.
   let cut = 0;
   await page.route('**/rest/v1/ks_order_events?**', async (route) => {
     if (route.request().method() !== 'POST') return route.continue();
@@ -92,10 +93,11 @@ it('says a note whose answer was lost may have been saved, and shows the one sto
   await byId(page, 'add-note').click();
   await byId(page, 'note-text').fill('Livrer après 18h');
   await byId(page, 'note-save').click();
-  await toast(page, `Pas de réponse du serveur${NBSP}: c’est peut-être enregistré. Vérifie avant de réessayer.`);
-  await byId(page, 'order-scroll').getByText('Livrer après 18h').waitFor();
-  expect(cut).toBe(2);
+  await toast(page, `En attente de réseau${NBSP}: la note partira dès le retour du réseau.`);
+  expect(cut).toBeGreaterThanOrEqual(2);
   await page.unroute('**/rest/v1/ks_order_events?**');
+  await byId(page, 'order-scroll').getByText('Livrer après 18h').waitFor();
+  await byId(page, 'waiting-changes').waitFor({ state: 'detached' });
   const notes = await shop.service.from('ks_order_events').select('id').eq('message', 'Livrer après 18h');
   expect(notes.data).toHaveLength(1);
 });

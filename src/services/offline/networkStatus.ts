@@ -24,8 +24,14 @@ export function isNetworkFailure(error: unknown): boolean {
  * requests' (a network that is up but reaches nothing). A failure for want of network marks it
  * unreachable until a request gets through or the platform reports a change.
  */
+/** How long a network that is up but reached nothing is left alone before it is tried again. */
+const FIRST_RETRY_MS = 5_000;
+const LAST_RETRY_MS = 60_000;
+
 export class NetworkStatus {
   private unreachable = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay = FIRST_RETRY_MS;
   private readonly listeners = new Set<(online: boolean) => void>();
   private last: boolean;
 
@@ -52,10 +58,12 @@ export class NetworkStatus {
     if (!isNetworkFailure(error)) return false;
     this.unreachable = true;
     this.changed();
+    this.tryAgainLater();
     return true;
   }
 
   reportSuccess(): void {
+    this.retryDelay = FIRST_RETRY_MS;
     if (!this.unreachable) return;
     this.unreachable = false;
     this.changed();
@@ -66,6 +74,22 @@ export class NetworkStatus {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /**
+   * A network that is up but reached nothing (a dead cell, a captive portal) sends no event when it
+   * comes back: without a request that gets through, waiting changes would wait for ever. So it is
+   * taken as reachable again after a while, longer each time, and the next request tells.
+   */
+  private tryAgainLater(): void {
+    if (this.retryTimer || this.platformOffline) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.retryDelay = Math.min(this.retryDelay * 2, LAST_RETRY_MS);
+      if (!this.unreachable) return;
+      this.unreachable = false;
+      this.changed();
+    }, this.retryDelay);
   }
 
   private changed(): void {

@@ -17,17 +17,18 @@ beforeAll(async () => {
 
 /** Scrolls the list with the mouse wheel, as far as it goes. */
 async function scrollToEnd(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const metrics = () => list.evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
   let before = -1;
-  // Rows drawn late lengthen the list: it is at its end once a turn of the wheel leaves it there.
+  // A sheet may still be sliding in, and rows drawn late lengthen the list: the wheel turns over
+  // where the list is now, and the list is at its end once it can scroll and a turn leaves it there.
   for (let turn = 0; turn < 60; turn++) {
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the list is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(150);
     const { top, end } = await metrics();
-    if (top >= end - 1 && top === before) break;
+    if (end > 0 && top >= end - 1 && top === before) break;
     before = top;
   }
   const { top, end } = await metrics();

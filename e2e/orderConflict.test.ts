@@ -84,8 +84,9 @@ it('keeps a note whose answer was lost waiting, then stores it once when the ans
   // The network carries the note to the backend and loses every answer: the app sends it again
   // itself, then keeps it waiting under the same id instead of calling it saved or failed.
   let cut = 0;
+  let cutting = true;
   await page.route('**/rest/v1/ks_order_events?**', async (route) => {
-    if (route.request().method() !== 'POST') return route.continue();
+    if (!cutting || route.request().method() !== 'POST') return route.continue();
     await route.fetch();
     cut += 1;
     await route.abort('internetdisconnected');
@@ -95,7 +96,8 @@ it('keeps a note whose answer was lost waiting, then stores it once when the ans
   await byId(page, 'note-save').click();
   await toast(page, `En attente de réseau${NBSP}: la note partira dès le retour du réseau.`);
   expect(cut).toBeGreaterThanOrEqual(2);
-  await page.unroute('**/rest/v1/ks_order_events?**');
+  // The answers come back; a send already on its way when they do still loses its answer.
+  cutting = false;
   await byId(page, 'order-scroll').getByText('Livrer après 18h').waitFor();
   await byId(page, 'waiting-changes').waitFor({ state: 'detached' });
   const notes = await shop.service.from('ks_order_events').select('id').eq('message', 'Livrer après 18h');

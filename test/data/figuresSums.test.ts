@@ -25,6 +25,22 @@ afterEach(() => Clock.reset());
 const DAY = 86_400_000;
 const at = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h).getTime();
 
+/** An instant between `lo` and `hi`, from a draw of 0 to 1 000 000. */
+const between = (lo: number, hi: number, x: number) => Math.round(lo + (x / 1_000_000) * (hi - lo));
+
+/** A new store of the fixture's member, holding these rows of `table`. */
+async function storeWith(fx: Fixture, name: string, table: string, rows: readonly Record<string, unknown>[]) {
+  const store = await createStore(fx.service, name);
+  await addMember(fx.service, store, fx.user.id);
+  if (rows.length > 0)
+    await insertRows(
+      fx.service,
+      table,
+      rows.map((r) => ({ ...r, store_id: store.id })),
+    );
+  return store;
+}
+
 // "Now" near the clock changes more often than elsewhere, so that ranges cross them.
 const nowArb = fc.oneof(
   fc.integer({ min: at(2025, 3, 28), max: at(2025, 4, 2) }),
@@ -70,19 +86,10 @@ describe('the figures summed by the database', () => {
           const rows = orders.map(([x, total, status], i) => ({
             total,
             status,
-            created_at: new Date(
-              i % 7 === 0 ? edges[i % 3] : Math.round(lo + (x / 1_000_000) * (hi - lo)),
-            ).toISOString(),
+            created_at: new Date(i % 7 === 0 ? edges[i % 3] : between(lo, hi, x)).toISOString(),
           }));
 
-          const store = await createStore(fx.service, 'sommes');
-          await addMember(fx.service, store, fx.user.id);
-          if (rows.length > 0)
-            await insertRows(
-              fx.service,
-              'ks_orders',
-              rows.map((r) => ({ ...r, store_id: store.id })),
-            );
+          const store = await storeWith(fx, 'sommes', 'ks_orders', rows);
 
           const read = rows
             .filter((r) => r.created_at >= readFrom.toISOString() && r.created_at <= range.end.toISOString())
@@ -115,18 +122,12 @@ describe('the figures summed by the database', () => {
           const rows = [
             ...edges,
             ...views.map(([x, session]) => ({
-              t: Math.round(lo + (x / 1_000_000) * (hi - lo)),
+              t: between(lo, hi, x),
               session: session === null ? null : `s-${session}`,
             })),
           ].map(({ t, session }) => ({ session_id: session, created_at: new Date(t).toISOString() }));
 
-          const store = await createStore(fx.service, 'visites');
-          await addMember(fx.service, store, fx.user.id);
-          await insertRows(
-            fx.service,
-            'ks_product_views',
-            rows.map((r) => ({ ...r, store_id: store.id })),
-          );
+          const store = await storeWith(fx, 'visites', 'ks_product_views', rows);
 
           const seen = rows.filter((r) => {
             const t = Date.parse(r.created_at);
@@ -163,19 +164,10 @@ describe('the figures summed by the database', () => {
             total,
             shipping_amount: shipping,
             status,
-            created_at: new Date(
-              i % 4 === 0 ? edges[i % 6] : Math.round(lo + (x / 1_000_000) * (hi - lo)),
-            ).toISOString(),
+            created_at: new Date(i % 4 === 0 ? edges[i % 6] : between(lo, hi, x)).toISOString(),
           }));
 
-          const store = await createStore(fx.service, 'rapport');
-          await addMember(fx.service, store, fx.user.id);
-          if (rows.length > 0)
-            await insertRows(
-              fx.service,
-              'ks_orders',
-              rows.map((r) => ({ ...r, store_id: store.id })),
-            );
+          const store = await storeWith(fx, 'rapport', 'ks_orders', rows);
 
           /** The reference summary of one calendar day's rows, as the dashboard figures it. */
           const summaryOf = (from: number) => {

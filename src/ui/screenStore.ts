@@ -105,8 +105,8 @@ export interface KeptLoad {
  * drawn only while `current` holds (the screen is there, no later load started, same store).
  * `after` runs once a fresh answer is drawn.
  *
- * With `kept`, a loud load draws the answer kept for the same question at once (marked with its
- * age) instead of the skeleton, and a load that fails for want of network falls back on it: a
+ * With `kept`, a loud load, or a silent one over the skeleton, draws the answer kept for the same
+ * question at once (marked with its age) instead of the skeleton, and a load that fails for want of network falls back on it: a
  * kept answer is never drawn as fresh, and a dead zone is no error while something can be shown.
  */
 export async function loadScreen<S extends Loadable, F extends Partial<S>>(
@@ -125,10 +125,12 @@ export async function loadScreen<S extends Loadable, F extends Partial<S>>(
     kept?: KeptLoad | null;
   },
 ): Promise<void> {
-  if (!silent) {
+  // A silent load keeps what is on screen; when that is still the skeleton (the screen's first
+  // load, a cold start), the kept answer is better than nothing and goes up at once all the same.
+  if (!silent || store.state.loading) {
     const shown = kept?.cache.peek<F>(kept.key);
     if (shown) store.update({ ...shown.data, loading: false, error: null, keptAt: shown.at });
-    else store.update({ loading: true } as Partial<S>);
+    else if (!silent) store.update({ loading: true } as Partial<S>);
   }
   try {
     const answer = kept ? await kept.cache.load(kept.key, fetch) : { data: await fetch(), keptAt: null };

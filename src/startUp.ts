@@ -6,8 +6,10 @@ import { KesuRepository } from './data/repository';
 import { setIdSource } from './data/writes';
 import { debugLog } from './platform/log';
 import { openLink } from './platform/openLink';
+import { sessionStorageKey } from './platform/sessionKey';
 import { alertHealthService } from './services/alertHealthInstance';
 import { foregroundServices, type ForegroundServices } from './services/instances';
+import { readStoredSession } from './services/offline/storedSession';
 import { AppState } from './state/appState';
 import type { UiAppState, UiServices } from './ui/services';
 
@@ -44,6 +46,12 @@ export async function main(): Promise<StartedApp> {
     notifications: services.notifications,
     push: services.push,
     kept: services.cache,
+    storedSession: () =>
+      readStoredSession(
+        services.facilities.authStorage ?? globalThis.localStorage,
+        sessionStorageKey(Env.settings.supabaseUrl),
+      ),
+    network: services.network,
   });
   // A change that reached the backend late: the lists take it.
   services.outbox.events = { ...services.outbox.events, onSent: () => state.bumpOrders() };

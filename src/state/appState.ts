@@ -6,11 +6,14 @@ import {
   type Session,
 } from '@supabase/supabase-js';
 import type { AppNotification, AppOrder, AppProfile, AppStore } from '../data/models';
+import { Clock } from '../core/clock';
 import type { KesuRepository } from '../data/repository';
 import { debugLog } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { RememberedLogin } from '../services/savedLogin';
+import type { NetworkStatus } from '../services/offline/networkStatus';
 import type { ReadCache } from '../services/offline/readCache';
+import type { StoredSession } from '../services/offline/storedSession';
 
 import { THEME_MODE_KEY, _themeFromString, type ThemeMode } from './themeMode';
 
@@ -21,6 +24,11 @@ export const ALERTS_ENABLED_KEY = 'kesu.alerts_enabled';
 
 export const BOOT_FALLBACK_MS = 6_000;
 const RECOVERY_ATTEMPTS = 3;
+/**
+ * A kept session whose access token ends within this is taken as spent: supabase-js refreshes a
+ * token 90 s from its end before it gives the session, and cannot without network.
+ */
+const SPENT_WITHIN_MS = 5 * 60_000;
 
 /** The backend's authentication, as far as the state uses it. */
 export interface AuthPort {
@@ -61,6 +69,10 @@ export interface AppStateServices {
   push: { registerFor(storeId: string): Promise<void>; unregister(): Promise<void> };
   /** The answers kept on the phone: the workspace opens from them without a network. */
   kept?: Pick<ReadCache, 'openFor' | 'peek' | 'keep' | 'load' | 'forgetMember' | 'forgetStore'>;
+  /** The session the phone keeps, read without the backend client, which needs the network to refresh a spent one. */
+  storedSession?: () => Promise<StoredSession | null>;
+  /** Holds what would go out in the member's name while a workspace opened from the phone waits for its session. */
+  network?: Pick<NetworkStatus, 'holdForSession' | 'releaseSession' | 'onReachable' | 'reportFailure' | 'reportSuccess'>;
 }
 
 /** What the workspace is made of, as it is kept for a start without network. */
@@ -131,6 +143,12 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
   private _recoveryCancelled = false;
   private _listeningOrders = false;
   private _stopListeningOrders: (() => void) | null = null;
+  // The member whose kept workspace is on screen while the backend client has not yet given
+  // their session back (its access token was spent, and refreshing it needs the network).
+  private _keptMember: string | null = null;
+  private _stopAwaitingSession: (() => void) | null = null;
+  private _askingSession = false;
+  private _workspaceLoads = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -169,6 +187,74 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
 
     this._cancelBootTimer();
     this._bootTimer = setTimeout(() => void this._onBootTimer(), BOOT_FALLBACK_MS);
+    void this._openFromPhone();
+  }
+
+  /**
+   * A kept session whose access token is spent cannot be had from the backend client without
+   * network (it retries the refresh for about 25 s, then gives none). The member's workspace and
+   * lists, kept on the phone, open at once instead, shown as kept, with nothing sent in their name
+   * until the client gives the session back once the network allows (`_signedIn`). A session the
+   * client can give at once (a token still good) takes the usual way.
+   */
+  private async _openFromPhone(): Promise<void> {
+    const { storedSession, kept, network } = this.services;
+    if (!storedSession || !kept || !network) return;
+    const stored = await storedSession().catch(() => null);
+    if (stored === null || stored.expiresAt === null) return;
+    if (stored.expiresAt.getTime() - Clock.now().getTime() > SPENT_WITHIN_MS) return;
+    if (this.status !== 'loading' || this._userId !== null) return;
+    // Before the member's waiting changes are read back: none may leave under no token.
+    network.holdForSession();
+    this._keptMember = stored.userId;
+    try {
+      await kept.openFor(stored.userId);
+    } catch (error) {
+      debugLog('Données gardées : ', error);
+    }
+    const shown = kept.peek<Workspace>(WORKSPACE_KEY);
+    // The client may have given a session meanwhile, or nothing was kept: the usual way then.
+    if (this._keptMember !== stored.userId || this._userId !== null || this.status !== 'loading' || !shown) {
+      if (this._keptMember === stored.userId) this._endKeptStart();
+      return;
+    }
+    if (shown.data.stores.length === 0) {
+      this._endKeptStart();
+      return;
+    }
+    this.workspaceKept = true;
+    await this._showWorkspace(shown.data);
+    this._stopAwaitingSession = network.onReachable(() => void this._askSession());
+    void this._askSession();
+  }
+
+  /**
+   * Asks the backend client for the session kept for `_keptMember`: with a network it refreshes a
+   * spent one, and its answer comes as an event (`TOKEN_REFRESHED`, or `SIGNED_OUT` when the
+   * backend refuses the refresh token). A failure for want of network waits for the next sign of
+   * one.
+   */
+  private async _askSession(): Promise<void> {
+    if (this._keptMember === null || this._askingSession) return;
+    this._askingSession = true;
+    try {
+      const { data, error } = await this.services.auth.getSession();
+      if (this._keptMember === null) return;
+      if (data.session) this._signedIn(data.session);
+      else if (error && isAuthRetryableFetchError(error)) this.services.network?.reportFailure(error);
+    } catch (error) {
+      debugLog('Session gardée : ', error);
+    } finally {
+      this._askingSession = false;
+    }
+  }
+
+  /** The workspace on screen is no longer waiting for its session. */
+  private _endKeptStart(): void {
+    this._keptMember = null;
+    this._stopAwaitingSession?.();
+    this._stopAwaitingSession = null;
+    this.services.network?.releaseSession();
   }
 
   private _cancelBootTimer(): void {
@@ -179,14 +265,17 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
   private async _onBootTimer(): Promise<void> {
     this._bootTimer = null;
     if (this.status !== 'loading' || this._userId !== null) return;
-    const { data } = await this.services.auth.getSession();
+    const { data, error } = await this.services.auth.getSession();
     // An event may have come while the session was read.
     if (this.status !== 'loading' || this._userId !== null) return;
     if (data.session) {
       this._userId = data.session.user.id;
       void this.loadWorkspace();
+    } else if (error && isAuthRetryableFetchError(error)) {
+      // The session is kept but could not be refreshed for want of network: not a sign-out.
+      await this._onAuthStreamError(error);
     } else {
-      this._toSignedOut();
+      void this._toSignedOut();
     }
   }
 
@@ -219,7 +308,7 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
       case 'SIGNED_IN':
         // The answer of a re-sign-in attempt that the member's sign-out overtook.
         if (this._recovering && this._recoveryCancelled) return;
-        if (!session) this._toSignedOut();
+        if (!session) void this._toSignedOut();
         else this._signedIn(session);
         return;
       case 'TOKEN_REFRESHED':
@@ -229,7 +318,7 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
         return;
       case 'SIGNED_OUT':
         // The client gives no reason: a sign-out this app did not ask for is the backend's.
-        if (this._signingOut) this._toSignedOut();
+        if (this._signingOut) void this._toSignedOut();
         else void this._recoverSession();
         return;
       default:
@@ -239,8 +328,21 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
 
   private _signedIn(session: Session): void {
     if (session.user.id === this._userId) return;
+    const kept = this._keptMember;
+    if (kept !== null && kept !== session.user.id) {
+      // Another member's session: what was opened for the kept one leaves the screen first.
+      this._clearWorkspace();
+      this.status = 'loading';
+      this._endKeptStart();
+      this.notify();
+    }
     this._userId = session.user.id;
     void this.loadWorkspace();
+    if (kept === session.user.id) {
+      // The session is back, so the network is: the waiting changes go, the screens reload.
+      this.services.network?.reportSuccess();
+      this._endKeptStart();
+    }
   }
 
   /**
@@ -255,11 +357,14 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     } catch {
       pending = null;
     }
-    if (pending && isAuthRetryableFetchError(pending) && this.status === 'loading' && this._userId === null) {
+    const offline = pending !== null && isAuthRetryableFetchError(pending);
+    // Opened from what the phone kept: it stays, and the session comes when the network does.
+    if (offline && this._keptMember !== null) return;
+    if (offline && this.status === 'loading' && this._userId === null) {
       await this._onAuthStreamError(pending);
       return;
     }
-    if (this._userId === null) this._toSignedOut();
+    if (this._userId === null) void this._toSignedOut();
   }
 
   private async _recoverSession(): Promise<void> {
@@ -299,7 +404,7 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
       }
       if (this._recoveryCancelled) return;
       this.sessionExpired = true;
-      this._toSignedOut();
+      void this._toSignedOut();
     } finally {
       this._recovering = false;
       this._recoveryCancelled = false;
@@ -335,6 +440,15 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
    * (`workspaceKept`) and loads again when the network returns.
    */
   async loadWorkspace(): Promise<void> {
+    this._workspaceLoads += 1;
+    try {
+      await this._loadWorkspace();
+    } finally {
+      this._workspaceLoads -= 1;
+    }
+  }
+
+  private async _loadWorkspace(): Promise<void> {
     // Opened from what was kept, the app stays on screen while the fresh workspace comes.
     if (this.status !== 'ready') {
       this.status = 'loading';
@@ -348,7 +462,7 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
         const { data, error } = await this.services.auth.getSession();
         if (error) throw error;
         if (!data.session) {
-          this._toSignedOut();
+          void this._toSignedOut();
           return;
         }
         this._userId = data.session.user.id;
@@ -420,7 +534,9 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
 
   /** The network is back: a workspace opened from what was kept is loaded, and the lists reload. */
   onBackOnline(): void {
-    if (this.status === 'ready' && this.workspaceKept) void this.loadWorkspace();
+    // A workspace waiting for its session loads once the session is back (`_signedIn`).
+    if (this._keptMember !== null) return;
+    if (this.status === 'ready' && this.workspaceKept && this._workspaceLoads === 0) void this.loadWorkspace();
     if (this.status === 'ready') this.bumpOrders();
   }
 
@@ -429,6 +545,8 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     this.activeStore = store;
     this.notify();
     await this.services.preferences.setString(ACTIVE_STORE_SLUG_KEY, store.slug);
+    // Without the member's session, the alerts start with it (`loadWorkspace`).
+    if (this._keptMember !== null) return;
     await this._startWatching();
     await this.refreshNotificationCount();
   }
@@ -510,20 +628,31 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     }
     this._signingOut = false;
     this.sessionExpired = false;
-    this._toSignedOut();
-    // The next member on this phone must not find this one's customers.
-    await this.services.kept?.forgetMember();
+    await this._toSignedOut();
   }
 
-  private _toSignedOut(): void {
+  /**
+   * Signed out, by the member or by the backend (a session it ended, a refresh token it refused):
+   * the next member on this phone must not find this one's customers, so what was kept goes too.
+   */
+  private _toSignedOut(): Promise<void> {
     this._userId = null;
+    this._clearWorkspace();
+    this.status = 'signedOut';
+    this._endKeptStart();
+    this.notify();
+    return (
+      this.services.kept?.forgetMember().catch((error: unknown) => debugLog('Effacement des données gardées : ', error)) ??
+      Promise.resolve()
+    );
+  }
+
+  private _clearWorkspace(): void {
     this.profile = null;
     this.activeStore = null;
     this.stores = [];
     this.unreadCount = 0;
     this.workspaceKept = false;
-    this.status = 'signedOut';
-    this.notify();
   }
 
   dispose(): void {
@@ -531,6 +660,7 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     this._authSubscription = null;
     this._cancelBootTimer();
     this._stopListeningOrders?.();
+    this._stopAwaitingSession?.();
     this.listeners.clear();
   }
 }

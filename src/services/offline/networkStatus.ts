@@ -12,6 +12,8 @@ export function isNetworkFailure(error: unknown): boolean {
   if (error instanceof Error)
     return (
       error.name === 'AnswerLostError' ||
+      // The auth service did not answer (or only its gateway did): supabase-js's own word for it.
+      error.name === 'AuthRetryableFetchError' ||
       error.name === 'TypeError' ||
       error.name === 'TimeoutError' ||
       TRANSPORT.test(error.message)
@@ -30,13 +32,17 @@ const LAST_RETRY_MS = 60_000;
 
 export class NetworkStatus {
   private unreachable = false;
+  private held = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = FIRST_RETRY_MS;
   private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly reachableListeners = new Set<() => void>();
   private last: boolean;
+  private lastReachable: boolean;
 
   constructor(private readonly connectivity: Connectivity) {
     this.last = this.online;
+    this.lastReachable = this.reachable;
     connectivity.onChange(() => {
       this.unreachable = false;
       this.changed();
@@ -44,8 +50,48 @@ export class NetworkStatus {
     onlineManager.setOnline(this.last);
   }
 
+  /** Whether requests may go to the backend in the member's name. */
   get online(): boolean {
+    return this.reachable && !this.held;
+  }
+
+  /** Whether the backend can be reached at all, whatever the session's state. */
+  get reachable(): boolean {
     return this.connectivity.isOnline() && !this.unreachable;
+  }
+
+  /** Whether the member's session waits for a refresh (see `holdForSession`). */
+  get sessionHeld(): boolean {
+    return this.held;
+  }
+
+  /**
+   * The member's kept session has a spent access token, and only the network can refresh it:
+   * until `releaseSession`, nothing goes out in the member's name (a request would go without
+   * the member's token, and a read would then come back empty, a change refused), and the
+   * network counts as down for the screens and the outbox.
+   */
+  holdForSession(): void {
+    if (this.held) return;
+    this.held = true;
+    this.changed();
+  }
+
+  releaseSession(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.changed();
+  }
+
+  /**
+   * Calls back whenever the backend may be reachable again: the platform's network returned, or
+   * the wait after a request that reached nothing ran out. Gives the function that stops it.
+   */
+  onReachable(listener: () => void): () => void {
+    this.reachableListeners.add(listener);
+    return () => {
+      this.reachableListeners.delete(listener);
+    };
   }
 
   /** The platform says there is no network: a request would only wait for its time limit. */
@@ -93,6 +139,10 @@ export class NetworkStatus {
   }
 
   private changed(): void {
+    const reachable = this.reachable;
+    const back = reachable && !this.lastReachable;
+    this.lastReachable = reachable;
+    if (back) for (const listener of [...this.reachableListeners]) listener();
     const now = this.online;
     if (now === this.last) return;
     this.last = now;

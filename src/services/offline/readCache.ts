@@ -119,7 +119,7 @@ export class ReadCache {
    * member never sees the previous one's customers.
    */
   openFor(userId: string | null): Promise<void> {
-    this.opening = this.opening.then(() => this.switchTo(userId));
+    this.opening = this.opening.catch(() => undefined).then(() => this.switchTo(userId));
     return this.opening;
   }
 
@@ -145,8 +145,13 @@ export class ReadCache {
   }
 
   /** Erases what the member kept on the phone: signed out. */
-  async forgetMember(): Promise<void> {
-    await this.opening;
+  forgetMember(): Promise<void> {
+    // In turn with the openings: a member signing in right after must find their own answers.
+    this.opening = this.opening.catch(() => undefined).then(() => this.forget());
+    return this.opening;
+  }
+
+  private async forget(): Promise<void> {
     const member = this.member;
     await this.close();
     this.member = null;
@@ -198,9 +203,10 @@ export class ReadCache {
   /**
    * Asks the backend; for want of network, the kept answer (with its age) instead. Without a
    * network on the platform the request is not even sent: it could only wait for its time limit.
+   * Nor while the member's session waits for its refresh: it would be answered as to a stranger.
    */
   async load<T>(key: QueryKey, fetch: () => Promise<T>): Promise<Answer<T>> {
-    if (this.network.platformOffline) {
+    if (this.network.platformOffline || this.network.sessionHeld) {
       const kept = this.peek<T>(key);
       if (kept) return { data: kept.data, keptAt: kept.at };
       throw new OfflineError();

@@ -72,7 +72,10 @@ export interface AppStateServices {
   /** The session the phone keeps, read without the backend client, which needs the network to refresh a spent one. */
   storedSession?: () => Promise<StoredSession | null>;
   /** Holds what would go out in the member's name while a workspace opened from the phone waits for its session. */
-  network?: Pick<NetworkStatus, 'holdForSession' | 'releaseSession' | 'onReachable' | 'reportFailure' | 'reportSuccess'>;
+  network?: Pick<
+    NetworkStatus,
+    'holdForSession' | 'releaseSession' | 'onReachable' | 'reportFailure' | 'reportSuccess'
+  >;
 }
 
 /** What the workspace is made of, as it is kept for a start without network. */
@@ -642,8 +645,9 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     this._endKeptStart();
     this.notify();
     return (
-      this.services.kept?.forgetMember().catch((error: unknown) => debugLog('Effacement des données gardées : ', error)) ??
-      Promise.resolve()
+      this.services.kept
+        ?.forgetMember()
+        .catch((error: unknown) => debugLog('Effacement des données gardées : ', error)) ?? Promise.resolve()
     );
   }
 

@@ -136,6 +136,8 @@ export class NetworkStatus {
       this.unreachable = false;
       this.changed();
     }, this.retryDelay);
+    // A wait for the network must not keep a Node process (tests, scripts) alive on its own.
+    (this.retryTimer as { unref?: () => void }).unref?.();
   }
 
   private changed(): void {

@@ -113,6 +113,30 @@ describe('in a dead zone', () => {
     expect(screen.queryByTestId('offline-notice')).toBeNull();
   });
 
+  it('starts on a slow link with the kept list at once, marked as being brought up to date, then the fresh one', async () => {
+    deps.repository.orders = [anOrder({ customerName: 'Awa Diop' })];
+    const kept = new MemoryKeptStore();
+    const first = await start(kept, deps, true);
+    const online = await render(<OrdersTestApp state={state} services={first.services} deps={deps} />);
+    await screen.findByText('Awa Diop');
+    await act(() => first.cache.flush());
+    await online.unmount();
+
+    // Started again: the answer is on its way, and the list does not wait for it.
+    deps.repository.orders = [anOrder({ customerName: 'Binta Ba' }), ...deps.repository.orders];
+    deps.repository.hold('fetchOrders');
+    const second = await start(kept.restarted(), deps, true);
+    await render(<OrdersTestApp state={state} services={second.services} deps={deps} />);
+    expect(await screen.findByText('Awa Diop')).toBeTruthy();
+    expect(screen.queryAllByTestId('skeleton')).toEqual([]);
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(/Mise à jour… · données de 10:42$/);
+    expect(screen.queryByText('Binta Ba')).toBeNull();
+
+    await act(async () => deps.repository.release('fetchOrders'));
+    expect(await screen.findByText('Binta Ba')).toBeTruthy();
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+  });
+
   it('lets the member take back a waiting note, and shows the tile as waiting until then', async () => {
     const order = anOrder({ customerName: 'Fatou Sow' });
     deps.repository.orders = [order];

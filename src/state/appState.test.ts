@@ -7,9 +7,20 @@ import {
   type Session,
 } from '@supabase/supabase-js';
 import { AppNotification, AppOrder, AppStore } from '../data/models';
+import { MemoryConnectivity } from '../platform/memory/memoryConnectivity';
+import { MemoryKeptStore } from '../platform/memory/memoryKeptStore';
 import { MemoryPreferences } from '../platform/memory/memoryPreferences';
 import { Broadcast } from '../services/broadcast';
-import { AppState, _friendlyError, _themeFromString, type AppStateServices, type AuthPort } from './appState';
+import { NetworkStatus } from '../services/offline/networkStatus';
+import { KEPT_PREFIX, ReadCache } from '../services/offline/readCache';
+import {
+  AppState,
+  BOOT_FALLBACK_MS,
+  _friendlyError,
+  _themeFromString,
+  type AppStateServices,
+  type AuthPort,
+} from './appState';
 
 const session = (userId: string) => ({ user: { id: userId } }) as unknown as Session;
 const STORES = [
@@ -63,6 +74,8 @@ function setup(
     slug?: string;
     login?: { email: string; password: string } | null;
     preferences?: MemoryPreferences;
+    /** More services: what the phone kept, its network. */
+    extra?: Partial<AppStateServices>;
   } = {},
 ) {
   const auth = new FakeAuth();
@@ -113,7 +126,7 @@ function setup(
     },
   };
   if (options.slug) void preferences.setString('kesu.active_store_slug', options.slug);
-  const state = new AppState(repository, services);
+  const state = new AppState(repository, { ...services, ...options.extra });
   return { state, auth, repository, calls, onNewOrders, preferences };
 }
 
@@ -271,6 +284,85 @@ describe('start-up', () => {
     const again = setup({ preferences: env.preferences });
     await again.state.bootstrap();
     expect(again.state).toMatchObject({ themeMode: 'dark', alertsEnabled: false });
+  });
+});
+
+describe('a start from what the phone kept', () => {
+  /** A phone where member u1 saw the stores once; its session's access token ends at `expiresAt`. */
+  async function keptPhone(expiresAt: Date) {
+    const disk = new MemoryKeptStore();
+    const earlier = new ReadCache(disk, new NetworkStatus(new MemoryConnectivity()), { writeDelayMs: 1 });
+    await earlier.openFor('u1');
+    earlier.keep(['workspace'], { profile: null, stores: STORES });
+    await earlier.flush();
+    earlier.dispose();
+    const connectivity = new MemoryConnectivity();
+    const network = new NetworkStatus(connectivity);
+    const cache = new ReadCache(disk.restarted(), network, { writeDelayMs: 1 });
+    const env = setup({
+      extra: { kept: cache, network, storedSession: async () => ({ userId: 'u1', expiresAt }) },
+    });
+    // The backend client, without network, has no session to give.
+    env.auth.sessionError = new AuthRetryableFetchError('Network request failed', 0);
+    await env.state.bootstrap();
+    await jest.advanceTimersByTimeAsync(0);
+    return { ...env, disk, connectivity, network, cache };
+  }
+  const dayAgo = () => new Date(Date.now() - 24 * 3600_000);
+
+  afterEach(() => jest.clearAllTimers());
+
+  it('opens the kept workspace at once with a spent token, holds every send, and loads fresh once the session is back', async () => {
+    const env = await keptPhone(dayAgo());
+    expect(env.state).toMatchObject({ status: 'ready', workspaceKept: true, errorMessage: null });
+    expect(env.state.activeStore?.id).toBe('s1');
+    expect(env.network.online).toBe(false);
+    expect(env.repository.loads).toBe(0);
+
+    // The client gives up without network, and the start-up timer passes: the kept workspace stays.
+    env.auth.emit('INITIAL_SESSION', null);
+    await jest.advanceTimersByTimeAsync(BOOT_FALLBACK_MS);
+    expect(env.state).toMatchObject({ status: 'ready', workspaceKept: true });
+    expect(env.calls).toEqual([]);
+
+    // A network without the session yet: a read would go as no one's, so none goes.
+    env.connectivity.set(false);
+    env.connectivity.set(true);
+    await jest.advanceTimersByTimeAsync(0);
+    const fetch = jest.fn(async () => ({ profile: null, stores: [] }));
+    expect((await env.cache.load(['workspace'], fetch)).keptAt).not.toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(env.network.online).toBe(false);
+
+    // The session comes back refreshed at the next sign of a network.
+    env.auth.current = session('u1');
+    env.auth.sessionError = null;
+    env.connectivity.set(false);
+    env.connectivity.set(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.state).toMatchObject({ status: 'ready', workspaceKept: false });
+    expect(env.repository.loads).toBe(1);
+    expect(env.network.online).toBe(true);
+    expect(env.calls).toContain('watch s1');
+  });
+
+  it('clears the kept workspace when the session given is another member’s, and erases what was kept', async () => {
+    const env = await keptPhone(dayAgo());
+    expect(env.state.workspaceKept).toBe(true);
+    const seen: string[] = [];
+    env.state.subscribe(() => seen.push(`${env.state.status} ${env.state.stores.length}`));
+    env.auth.emit('TOKEN_REFRESHED', session('u2'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen[0]).toBe('loading 0');
+    expect(env.state).toMatchObject({ status: 'ready', workspaceKept: false });
+    expect(env.cache.memberId).toBe('u2');
+    expect([...env.disk.disk.keys()].filter((k) => k === `${KEPT_PREFIX}u1`)).toEqual([]);
+  });
+
+  it('takes the usual way with a token still good: nothing opened before the client answers, nothing held', async () => {
+    const env = await keptPhone(new Date(Date.now() + 3600_000));
+    expect(env.state.status).toBe('loading');
+    expect(env.network.online).toBe(true);
   });
 });
 

@@ -190,7 +190,7 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
 
     this._cancelBootTimer();
     this._bootTimer = setTimeout(() => void this._onBootTimer(), BOOT_FALLBACK_MS);
-    // void this._openFromPhone();
+    void this._openFromPhone();
   }
 
   /**

@@ -289,17 +289,19 @@ describe('start-up', () => {
 
 describe('a start from what the phone kept', () => {
   /** A phone where member u1 saw the stores once; its session's access token ends at `expiresAt`. */
-  async function keptPhone(expiresAt: Date) {
+  async function keptPhone(expiresAt: Date, { stores = STORES }: { stores?: AppStore[] } = {}) {
     const disk = new MemoryKeptStore();
     const earlier = new ReadCache(disk, new NetworkStatus(new MemoryConnectivity()), { writeDelayMs: 1 });
     await earlier.openFor('u1');
     earlier.keep(['workspace'], { profile: null, stores: STORES });
+    for (const store of STORES) earlier.keep([store.id, 'orders', 'all', ''], { orders: [], counts: new Map() });
     await earlier.flush();
     earlier.dispose();
     const connectivity = new MemoryConnectivity();
     const network = new NetworkStatus(connectivity);
     const cache = new ReadCache(disk.restarted(), network, { writeDelayMs: 1 });
     const env = setup({
+      stores,
       extra: { kept: cache, network, storedSession: async () => ({ userId: 'u1', expiresAt }) },
     });
     // The backend client, without network, has no session to give.
@@ -357,6 +359,19 @@ describe('a start from what the phone kept', () => {
     expect(env.state).toMatchObject({ status: 'ready', workspaceKept: false });
     expect(env.cache.memberId).toBe('u2');
     expect([...env.disk.disk.keys()].filter((k) => k === `${KEPT_PREFIX}u1`)).toEqual([]);
+  });
+
+  it('erases what was kept of a store the fresh workspace no longer lists (a revoked membership)', async () => {
+    const env = await keptPhone(new Date(Date.now() + 3600_000), { stores: [STORES[0]] });
+    env.auth.sessionError = null;
+    env.auth.emit('INITIAL_SESSION', session('u1'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.state).toMatchObject({ status: 'ready', workspaceKept: false });
+    expect(env.state.stores.map((s) => s.id)).toEqual(['s1']);
+    expect(env.cache.peek(['s1', 'orders', 'all', ''])).not.toBeNull();
+    expect(env.cache.peek(['s2', 'orders', 'all', ''])).toBeNull();
+    await env.cache.flush();
+    expect(env.disk.disk.get(`${KEPT_PREFIX}u1`)).not.toContain('"s2"');
   });
 
   it('takes the usual way with a token still good: nothing opened before the client answers, nothing held', async () => {

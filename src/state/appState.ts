@@ -227,6 +227,7 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     }
     this.workspaceKept = true;
     await this._showWorkspace(shown.data);
+    if (this._keptMember !== stored.userId) return;
     this._stopAwaitingSession = network.onReachable(() => void this._askSession());
     void this._askSession();
   }

@@ -3,7 +3,7 @@ import { backendInfo } from '../test/backend';
 import { byId, closeAfterEachTest, openWebApp, signInAs, type WebApp } from './harness';
 import { createOrdersShop, type OrdersShop } from './ordersFixture';
 
-jest.setTimeout(120_000);
+jest.setTimeout(150_000);
 
 // The page is a phone restarted in a dead zone: what it showed is in the browser's IndexedDB, the
 // backend no longer answers (neither its requests nor its realtime socket), and the page loads again.
@@ -102,7 +102,8 @@ it('opens on the kept orders with a spent access token, and refreshes the sessio
   await keptOrdersShown(page);
 
   await restore();
-  await byId(page, 'offline-band').waitFor({ state: 'detached' });
+  // supabase-js tries the refresh again within seconds, or, once it has given up, after a minute.
+  await byId(page, 'offline-band').waitFor({ state: 'detached', timeout: 90_000 });
   await byId(page, 'tab-screen-orders').getByTestId('offline-notice').waitFor({ state: 'detached' });
   await tile(page, 'Mariama Diallo').waitFor();
   const expiresAt = await page.evaluate(() => {

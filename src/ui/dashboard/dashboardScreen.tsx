@@ -139,7 +139,7 @@ function Header({ period, onPeriod }: { period: StatsPeriod; onPeriod: (p: Stats
   return (
     <View style={[styles.header, theme.appBar.container]}>
       <View style={styles.headerTexts}>
-        <Text style={[styles.hello, { color: theme.colors.muted }]} numberOfLines={1} testID="greeting">
+        <Text style={[styles.hello, { color: theme.colors.muted }]} testID="greeting">
           {greeting(profile?.firstName)}
         </Text>
         <StoreLine />
@@ -165,9 +165,7 @@ function StoreLine() {
       style={({ pressed }) => [styles.store, pressed && { backgroundColor: withOpacity(c.ink, 0.06) }]}
     >
       <CountryFlag countryCode={store?.countryCode} size={12} />
-      <Text style={[styles.storeName, { color: c.ink }]} numberOfLines={1}>
-        {store?.name}
-      </Text>
+      <Text style={[styles.storeName, { color: c.ink }]}>{store?.name}</Text>
       {several ? <Icon name="unfold-more" size={18} color={c.muted} /> : null}
     </Pressable>
   );
@@ -345,7 +343,7 @@ function HeroCard({
             <Text style={[styles.heroStatValue, { color: c.ink }]} testID="conversion">
               {conversionText(stats.orderCount, visitors)}
             </Text>
-            <Text style={[styles.visits, { color: c.muted }]} numberOfLines={1} testID="visits">
+            <Text style={[styles.visits, { color: c.muted }]} testID="visits">
               {visitsText(visitors)}
             </Text>
           </View>

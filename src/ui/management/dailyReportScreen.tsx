@@ -96,7 +96,7 @@ function DayBar({
   return (
     <View style={styles.dayBar}>
       <StepButton icon="chevron-left" label="Jour précédent" onPress={onPrevious} outlined testID="report-previous" />
-      <Text style={[styles.dayLabel, { color: c.ink }]} numberOfLines={1} testID="report-day">
+      <Text style={[styles.dayLabel, { color: c.ink }]} testID="report-day">
         {label}
       </Text>
       <StepButton
@@ -204,13 +204,9 @@ function ReportBody({
               <KesuCard key={e.id} padding={12} testID="report-expense">
                 <View style={styles.expenseRow}>
                   <View style={styles.expenseTexts}>
-                    <Text style={[styles.expenseLabel, { color: c.ink }]} numberOfLines={1}>
-                      {e.label}
-                    </Text>
+                    <Text style={[styles.expenseLabel, { color: c.ink }]}>{e.label}</Text>
                     {e.categoryName ? (
-                      <Text style={[styles.expenseCategory, { color: c.muted }]} numberOfLines={1}>
-                        {e.categoryName}
-                      </Text>
+                      <Text style={[styles.expenseCategory, { color: c.muted }]}>{e.categoryName}</Text>
                     ) : null}
                   </View>
                   <Text style={[styles.expenseAmount, { color: c.ink }]}>{`\u2212${formatFcfa(e.amount)}`}</Text>
@@ -248,15 +244,11 @@ function Card({
       <View style={[styles.cardIcon, { backgroundColor: withOpacity(color, 0.14) }]}>
         <Icon name={icon} size={16} color={color} />
       </View>
-      <Text style={[styles.cardCaption, { color: c.muted }]} numberOfLines={1}>
-        {caption}
-      </Text>
+      <Text style={[styles.cardCaption, { color: c.muted }]}>{caption}</Text>
       <View style={styles.row}>
         <FitText text={value} fontSize={19} lineHeight={25} style={[styles.cardValue, { color: c.ink }]} />
       </View>
-      <Text style={[styles.cardSub, { color: c.muted }]} numberOfLines={1}>
-        {sub}
-      </Text>
+      <Text style={[styles.cardSub, { color: c.muted }]}>{sub}</Text>
     </KesuCard>
   );
 }
@@ -266,9 +258,7 @@ function Tile({ value, caption, testID }: { value: number; caption: string; test
   return (
     <KesuCard padding={12} style={styles.fill} testID={testID}>
       <Text style={[styles.tileValue, { color: c.ink }]}>{value}</Text>
-      <Text style={[styles.tileCaption, { color: c.muted }]} numberOfLines={1}>
-        {caption}
-      </Text>
+      <Text style={[styles.tileCaption, { color: c.muted }]}>{caption}</Text>
     </KesuCard>
   );
 }

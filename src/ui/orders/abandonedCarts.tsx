@@ -35,21 +35,14 @@ export function AbandonedCartTile({ cart, onPress, busy }: TileProps) {
         <View style={styles.row}>
           <InitialAvatar letter={initialOf(cart.displayName)} size={42} />
           <View style={styles.middle}>
-            <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-              {cart.displayName}
-            </Text>
-            <Text style={[styles.details, { color: c.muted }]} numberOfLines={1}>
+            <Text style={[styles.name, { color: c.ink }]}>{cart.displayName}</Text>
+            <Text style={[styles.details, { color: c.muted }]}>
               {`${articles(cart.itemCount)} · ${relativeTime(cart.updatedAt)}`}
             </Text>
           </View>
           <View style={styles.right}>
-            <Text style={[styles.amount, { color: c.ink }]} numberOfLines={1}>
-              {formatFcfa(cart.subtotal)}
-            </Text>
-            <Text
-              style={[styles.badge, { color: c.warning, backgroundColor: withOpacity(c.warning, 0.14) }]}
-              numberOfLines={1}
-            >
+            <Text style={[styles.amount, { color: c.ink }]}>{formatFcfa(cart.subtotal)}</Text>
+            <Text style={[styles.badge, { color: c.warning, backgroundColor: withOpacity(c.warning, 0.14) }]}>
               À rappeler
             </Text>
           </View>
@@ -128,7 +121,7 @@ function CartSheetBody({ cart, storeName, openLink, close }: BodyProps) {
         <View style={styles.header}>
           <InitialAvatar letter={initialOf(cart.displayName)} size={46} />
           <View style={styles.middle}>
-            <Text style={[styles.sheetName, { color: c.ink }]} numberOfLines={2} role="heading">
+            <Text style={[styles.sheetName, { color: c.ink }]} role="heading">
               {cart.displayName}
             </Text>
             <Text style={[styles.sheetSub, { color: c.muted }]}>
@@ -202,14 +195,8 @@ function ItemRow({ item }: { item: AppCartItem }) {
         <ProductThumb uri={item.image} size={42} radius={11} />
       </View>
       <View style={styles.middle}>
-        <Text style={[styles.itemName, { color: c.ink }]} numberOfLines={2}>
-          {item.name}
-        </Text>
-        {parts.length > 0 ? (
-          <Text style={[styles.itemDetails, { color: c.muted }]} numberOfLines={1}>
-            {parts.join(' · ')}
-          </Text>
-        ) : null}
+        <Text style={[styles.itemName, { color: c.ink }]}>{item.name}</Text>
+        {parts.length > 0 ? <Text style={[styles.itemDetails, { color: c.muted }]}>{parts.join(' · ')}</Text> : null}
       </View>
       <View style={styles.right}>
         <Text style={[styles.itemAmount, { color: c.ink }]}>{formatFcfa(item.unitPrice * item.quantity)}</Text>

@@ -161,9 +161,7 @@ function CustomerCard({
       <View style={styles.customerRow}>
         <InitialAvatar letter={initialOf(order.customerName)} size={44} />
         <View style={styles.customerText}>
-          <Text style={[styles.customerName, { color: c.ink }]} numberOfLines={2}>
-            {order.customerName}
-          </Text>
+          <Text style={[styles.customerName, { color: c.ink }]}>{order.customerName}</Text>
           <Text style={[styles.phone, { color: c.muted }]} selectable>
             {order.customerPhone}
           </Text>
@@ -236,9 +234,7 @@ function ItemRow({ item }: { item: AppOrderItem }) {
     <View style={styles.itemRow} testID="order-item">
       <ProductThumb uri={item.imageUrl} size={44} radius={14} />
       <View style={styles.itemText}>
-        <Text style={[styles.itemName, { color: c.ink }]} numberOfLines={2}>
-          {item.productName}
-        </Text>
+        <Text style={[styles.itemName, { color: c.ink }]}>{item.productName}</Text>
         <Text style={[styles.itemDetails, { color: c.muted }]}>{details}</Text>
       </View>
       <Text style={[styles.itemTotal, { color: c.ink }]}>{francs(item.totalPrice)}</Text>

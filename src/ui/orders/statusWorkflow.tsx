@@ -76,9 +76,7 @@ export function ActionsCard({ order, busy, onAction }: CardProps) {
                 ]}
               >
                 <Icon name={action.icon} size={16} color={tint} />
-                <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
-                  {action.label}
-                </Text>
+                <Text style={[styles.label, { color: tint }]}>{action.label}</Text>
               </Pressable>
             </View>
           );

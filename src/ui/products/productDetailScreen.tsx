@@ -94,12 +94,8 @@ function ProductDetail({ product: given, store, onBack, onFinish }: DetailProps)
           <View style={styles.identity}>
             <ProductThumb uri={product.coverUrl} size={74} radius={18} />
             <View style={styles.identityText}>
-              <Text style={[styles.productName, { color: c.ink }]} numberOfLines={3}>
-                {product.name}
-              </Text>
-              <Text style={[styles.sku, { color: c.muted }]} numberOfLines={1}>
-                {product.sku?.trim() ? product.sku : product.slug}
-              </Text>
+              <Text style={[styles.productName, { color: c.ink }]}>{product.name}</Text>
+              <Text style={[styles.sku, { color: c.muted }]}>{product.sku?.trim() ? product.sku : product.slug}</Text>
               <ProductStatusPill status={product.status} />
             </View>
           </View>
@@ -198,9 +194,7 @@ function Counter({ icon, value, caption }: { icon: IconName; value: number; capt
     <KesuCard padding={14} style={styles.counter}>
       <Icon name={icon} size={20} color={c.muted} />
       <View style={styles.counterText}>
-        <Text style={[styles.counterValue, { color: c.ink }]} numberOfLines={1}>
-          {groupDigits(value)}
-        </Text>
+        <Text style={[styles.counterValue, { color: c.ink }]}>{groupDigits(value)}</Text>
         <Text style={[styles.counterCaption, { color: c.muted }]}>{caption}</Text>
       </View>
     </KesuCard>

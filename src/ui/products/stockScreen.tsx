@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { groupDigits, relativeTime } from '../../core/formatters';
+import { FitText } from '../widgets/fitText';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { StockMovementKind, type AppProduct, type AppStockMovement } from '../../data/models';
 import { useScreenController } from '../screenStore';
@@ -206,12 +207,15 @@ function Figure({ value, caption, tone }: { value: string; caption: string; tone
   const c = KesuTheme.useKesu();
   return (
     <KesuCard padding={12} style={styles.figure} testID={`figure-${caption}`}>
-      <Text style={[styles.figureValue, { color: toneColor(tone, c) }]} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
-      <Text style={[styles.figureCaption, { color: c.muted }]} numberOfLines={1}>
-        {caption}
-      </Text>
+      <View style={styles.figureRow}>
+        <FitText
+          text={value}
+          fontSize={24}
+          lineHeight={30}
+          style={[styles.figureValue, { color: toneColor(tone, c) }]}
+        />
+      </View>
+      <Text style={[styles.figureCaption, { color: c.muted }]}>{caption}</Text>
     </KesuCard>
   );
 }
@@ -225,9 +229,7 @@ function StockTile({ product, onPress }: { product: AppProduct; onPress: () => v
       <View style={styles.row}>
         <ProductThumb uri={product.coverUrl} size={44} />
         <View style={styles.rowText}>
-          <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-            {product.name}
-          </Text>
+          <Text style={[styles.name, { color: c.ink }]}>{product.name}</Text>
           {rank === 3 ? (
             <Text style={[styles.meta, { color: c.muted }]}>Stock non suivi</Text>
           ) : rank === 0 ? (
@@ -264,12 +266,8 @@ function MovementTile({ movement }: { movement: AppStockMovement }) {
           <Icon name={MOVEMENT_ICONS.get(movement.kind) ?? 'tune'} size={18} color={color} />
         </View>
         <View style={styles.rowText}>
-          <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-            {movement.productName ?? 'Produit supprimé'}
-          </Text>
-          <Text style={[styles.meta, { color: c.muted }]} numberOfLines={1}>
-            {parts.join(' · ')}
-          </Text>
+          <Text style={[styles.name, { color: c.ink }]}>{movement.productName ?? 'Produit supprimé'}</Text>
+          <Text style={[styles.meta, { color: c.muted }]}>{parts.join(' · ')}</Text>
         </View>
         <Text style={[styles.signed, { color }]}>{movement.signedQuantity}</Text>
       </View>
@@ -295,7 +293,7 @@ export function MovementSheet({ product, storeId, repository, close, onAnswerLos
 
   return (
     <SheetScroll contentContainerStyle={styles.sheet} testID="movement-sheet">
-      <Text style={[theme.text.titleLarge, styles.sheetTitle]} numberOfLines={2} role="heading">
+      <Text style={[theme.text.titleLarge, styles.sheetTitle]} role="heading">
         {product.name}
       </Text>
       <Text style={[styles.sheetStock, { color: c.muted }]}>
@@ -358,9 +356,7 @@ function KindButton({ kind, selected, onPress }: { kind: StockMovementKind; sele
         style={[styles.kind, { backgroundColor: mix(c.surface, c.accentSoft), borderColor: mix(c.line, c.accent) }]}
       >
         <Icon name={MOVEMENT_ICONS.get(kind) ?? 'tune'} size={22} color={selected ? c.accent : c.muted} />
-        <Animated.Text style={[styles.kindLabel, { color: mix(c.ink, c.accent) }]} numberOfLines={1}>
-          {kind.label}
-        </Animated.Text>
+        <Animated.Text style={[styles.kindLabel, { color: mix(c.ink, c.accent) }]}>{kind.label}</Animated.Text>
       </Animated.View>
     </Pressable>
   );
@@ -372,6 +368,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, gap: 18 },
   figures: { flexDirection: 'row', gap: 10 },
   figure: { flex: 1, minWidth: 0 },
+  figureRow: { flexDirection: 'row' },
   figureValue: { fontSize: 24, lineHeight: 30, fontWeight: '800', fontVariant: ['tabular-nums'] },
   figureCaption: { fontSize: 12, lineHeight: 16, marginTop: 2 },
   section: {},

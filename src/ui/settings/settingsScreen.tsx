@@ -153,9 +153,7 @@ export function SettingsScreen() {
           <View style={styles.account}>
             <InitialAvatar letter={profile?.fullName ? initialOf(profile.fullName) : 'K'} size={48} highlighted />
             <View style={styles.accountTexts}>
-              <Text style={[styles.accountName, { color: c.ink }]} numberOfLines={1}>
-                {profile?.fullName || 'Mon compte'}
-              </Text>
+              <Text style={[styles.accountName, { color: c.ink }]}>{profile?.fullName || 'Mon compte'}</Text>
               {profile?.phone ? <Text style={[styles.accountPhone, { color: c.muted }]}>{profile.phone}</Text> : null}
             </View>
           </View>

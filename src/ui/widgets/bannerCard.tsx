@@ -44,18 +44,14 @@ export function BannerCard({ content, onClose }: { content: BannerContent; onClo
           <Icon name={content.icon} size={22} color={on} />
         </View>
         <View style={styles.texts}>
-          <Text style={[styles.title, { color: on }]} numberOfLines={1}>
-            {content.title}
-          </Text>
+          <Text style={[styles.title, { color: on }]}>{content.title}</Text>
           {content.subtitle || content.subtitleEnd ? (
             <View style={styles.subtitleRow}>
               {content.subtitle ? (
-                <Text style={[styles.subtitle, styles.subtitleStart, { color: on }]} numberOfLines={1}>
-                  {content.subtitle}
-                </Text>
+                <Text style={[styles.subtitle, styles.subtitleStart, { color: on }]}>{content.subtitle}</Text>
               ) : null}
               {content.subtitleEnd ? (
-                <Text style={[styles.subtitle, { color: on }]} numberOfLines={1} testID="banner-subtitle-end">
+                <Text style={[styles.subtitle, { color: on }]} testID="banner-subtitle-end">
                   {content.subtitleEnd}
                 </Text>
               ) : null}

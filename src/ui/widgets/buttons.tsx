@@ -199,9 +199,7 @@ function Content({
   return (
     <View style={styles.content}>
       {icon ? <Icon name={icon} size={iconSize} color={color} /> : null}
-      <Text style={[labelStyle, { color }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[labelStyle, { color }]}>{label}</Text>
     </View>
   );
 }

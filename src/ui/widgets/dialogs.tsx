@@ -13,7 +13,7 @@ import { KesuTheme } from '../../core/theme';
 import { TextButton } from './buttons';
 import { useKeyboardHeight } from './keyboard';
 import { nativeDriver, useAnimatedValue } from './motion';
-import { addOverlay, lingerThenRemove, TapShield, useArmed } from './overlays';
+import { addOverlay, BACKDROP_HIDDEN, lingerThenRemove, TapShield, useArmed } from './overlays';
 
 export type CloseDialog<T> = (value?: T) => void;
 
@@ -61,8 +61,7 @@ function DialogFrame({ onDismiss, children }: { onDismiss: () => void; children:
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={onDismiss}
-        role="button"
-        accessibilityLabel="Fermer"
+        {...BACKDROP_HIDDEN}
         testID="dialog-backdrop"
       />
       <View style={[styles.center, { bottom: keyboard }]} pointerEvents="box-none">

@@ -42,9 +42,7 @@ export function SectionTitle<T>({ entries, current, onChanged }: Props<T>) {
       testID="section-title"
       style={({ pressed }) => [styles.pill, pressed && { backgroundColor: withOpacity(c.ink, 0.06) }]}
     >
-      <Text style={[styles.title, { color: c.ink }]} numberOfLines={1}>
-        {shown.title}
-      </Text>
+      <Text style={[styles.title, { color: c.ink }]}>{shown.title}</Text>
       <Icon name="expand-more" size={22} color={c.muted} />
     </Pressable>
   );
@@ -78,12 +76,8 @@ function SectionList<T>({
                 <Icon name={entry.icon} size={20} color={selected ? c.accent : c.muted} />
               </View>
               <View style={styles.texts}>
-                <Text style={[styles.entryTitle, { color: c.ink }]} numberOfLines={1}>
-                  {entry.title}
-                </Text>
-                <Text style={[styles.subtitle, { color: c.muted }]} numberOfLines={2}>
-                  {entry.subtitle}
-                </Text>
+                <Text style={[styles.entryTitle, { color: c.ink }]}>{entry.title}</Text>
+                <Text style={[styles.subtitle, { color: c.muted }]}>{entry.subtitle}</Text>
               </View>
               {selected ? <Icon name="check-circle" size={22} color={c.accent} /> : null}
             </View>

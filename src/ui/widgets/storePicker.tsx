@@ -49,9 +49,7 @@ function StoreList({ onPick }: { onPick: (store: AppStore) => void }) {
                   />
                 </View>
                 <View style={styles.texts}>
-                  <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-                    {store.name}
-                  </Text>
+                  <Text style={[styles.name, { color: c.ink }]}>{store.name}</Text>
                   <Text style={[styles.role, { color: c.muted }]}>{store.roleLabel}</Text>
                 </View>
                 {isActive ? <Icon name="check-circle" size={22} color={c.accent} /> : null}

@@ -20,7 +20,7 @@ export function TopBar({ title, leading, trailing }: Props) {
         {leading}
         <View style={[styles.title, !leading && styles.titleAlone]}>
           {typeof title === 'string' ? (
-            <Text style={theme.appBar.title} numberOfLines={1} role="heading">
+            <Text style={theme.appBar.title} role="heading">
               {title}
             </Text>
           ) : (
@@ -35,7 +35,7 @@ export function TopBar({ title, leading, trailing }: Props) {
 
 const styles = StyleSheet.create({
   bar: { zIndex: 1 },
-  row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  row: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, minWidth: 0, justifyContent: 'center' },
   titleAlone: { paddingLeft: 16 },
   trailing: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },

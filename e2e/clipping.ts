@@ -16,12 +16,15 @@ export async function clippedTexts(page: Page, where: string): Promise<string[]>
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
-    /** The nearest box around `el` that hides what overflows it, or null if one scrolls first. */
-    const clipper = (el: Element): Element | null => {
+    /**
+     * The nearest box around `el` that hides what overflows it; 'scrolls' when a box that
+     * scrolls comes first (what runs out of it can be scrolled to), null when there is none.
+     */
+    const clipper = (el: Element): Element | 'scrolls' | null => {
       for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
         const style = getComputedStyle(up);
         const values = [style.overflowX, style.overflowY];
-        if (values.some((v) => v === 'auto' || v === 'scroll')) return null;
+        if (values.some((v) => v === 'auto' || v === 'scroll')) return 'scrolls';
         if (values.some((v) => v === 'hidden' || v === 'clip')) return up;
       }
       return null;
@@ -34,6 +37,9 @@ export async function clippedTexts(page: Page, where: string): Promise<string[]>
     for (const el of texts) {
       const text = (el.textContent ?? '').trim();
       if (text === '' || !shown(el)) continue;
+      const box = el.getBoundingClientRect();
+      // Words only a screen reader says are drawn in a box of one point on purpose.
+      if (box.width <= 1 && box.height <= 1) continue;
       // Glyphs of the icon font are drawn to their box on purpose.
       if (getComputedStyle(el).fontFamily.toLowerCase().includes('material')) continue;
       const h = el as HTMLElement;
@@ -52,8 +58,8 @@ export async function clippedTexts(page: Page, where: string): Promise<string[]>
         out.push(`"${text}" is cut by its own box`);
         continue;
       }
-      const box = el.getBoundingClientRect();
       const around = clipper(el);
+      if (around === 'scrolls') continue;
       if (around) {
         const clip = around.getBoundingClientRect();
         // A text wholly outside the box is off screen (a hidden page of a pager), not cut.

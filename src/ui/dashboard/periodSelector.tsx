@@ -264,7 +264,7 @@ const styles = StyleSheet.create({
   bandRight: { position: 'absolute', left: '50%', right: 0, top: 3, bottom: 3 },
   circle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   dayText: { fontSize: 14, lineHeight: 18 },
-  bottom: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingTop: 10 },
-  summary: { flex: 1, fontSize: 14, lineHeight: 20, fontWeight: '700' },
+  bottom: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, paddingTop: 10 },
+  summary: { flexGrow: 1, flexShrink: 1, flexBasis: 120, fontSize: 14, lineHeight: 20, fontWeight: '700' },
   apply: { paddingHorizontal: 20 },
 });

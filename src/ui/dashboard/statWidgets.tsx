@@ -117,7 +117,8 @@ const styles = StyleSheet.create({
   tileLabel: { fontSize: 11.5, lineHeight: 15, fontWeight: '600', flexShrink: 1 },
   tileValueRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   tileValue: { fontWeight: '800', letterSpacing: -0.4 },
-  alert: { height: ALERT_CARD_HEIGHT, justifyContent: 'center' },
+  // Its height with the normal text size; larger text makes it taller.
+  alert: { minHeight: ALERT_CARD_HEIGHT, paddingVertical: 8, justifyContent: 'center' },
   alertRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14 },
   alertTexts: { flex: 1, minWidth: 0 },
   alertTitle: { fontSize: 14, lineHeight: 19, fontWeight: '800' },

@@ -9,6 +9,7 @@ import { InitialAvatar, KesuCard } from '../widgets/common';
 import { showToast } from '../widgets/toast';
 import { ProductThumb } from '../widgets/productThumb';
 import { SheetDragArea, SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
+import { useNarrowText } from '../widgets/textRoom';
 
 /** "1 article", "3 articles"; below 2 (so also 0) the singular. */
 function articles(count: number): string {
@@ -97,6 +98,7 @@ function CartSheetBody({ cart, storeName, openLink, close }: BodyProps) {
 
   const phone = cart.customerPhone ?? '';
   const updated = relativeTime(cart.updatedAt);
+  const narrow = useNarrowText();
 
   const call = async () => {
     if (!(await openLink(`tel:${phone}`)) && shown.current) {
@@ -147,7 +149,7 @@ function CartSheetBody({ cart, storeName, openLink, close }: BodyProps) {
         </View>
       </View>
       {phone ? (
-        <View style={styles.contactRow}>
+        <View style={[styles.contactRow, narrow && styles.contactColumn]}>
           <OutlinedButton
             label="Appeler"
             icon="phone"
@@ -248,6 +250,7 @@ const styles = StyleSheet.create({
   totalLabel: { fontSize: 14, lineHeight: 19, fontWeight: '700' },
   totalAmount: { fontSize: 17, lineHeight: 22, fontWeight: '800', fontVariant: ['tabular-nums'] },
   contactRow: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  contactColumn: { flexDirection: 'column' },
   button: { minHeight: 50, height: 50, paddingHorizontal: 12 },
   half: { flex: 1 },
   remove: { marginTop: 4, borderRadius: 16 },

@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
   texts: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0 },
   buttons: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   title: { fontSize: 15, lineHeight: 20, fontWeight: '800' },
-  subtitleRow: { flexDirection: 'row', marginTop: 1 },
+  subtitleRow: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 1 },
   subtitle: { fontSize: 13, lineHeight: 18, flexShrink: 0 },
   subtitleStart: { flexShrink: 1 },
   action: {

@@ -48,8 +48,9 @@ function ThemedRoot() {
       <StatusBar style={theme.statusBar} />
       <RootFill color={palette.background}>
         <UnderOverlays>
-          <Router />
+          {/* A screen reader meets the banner where it is drawn: at the top, before the screen. */}
           <BannerHost />
+          <Router />
         </UnderOverlays>
         <OverlayHost />
         <ToastHost />

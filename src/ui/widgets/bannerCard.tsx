@@ -81,7 +81,8 @@ export function BannerCard({ content, onClose }: { content: BannerContent; onClo
 }
 
 const styles = StyleSheet.create({
-  dock: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
+  // Drawn over the screen, though it comes first in the reading order (it is at the top).
+  dock: { position: 'absolute', left: 12, right: 12, alignItems: 'center', zIndex: 10 },
   banner: {
     width: '100%',
     maxWidth: 560,

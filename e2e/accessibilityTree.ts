@@ -23,7 +23,7 @@ export async function reachableOutsideDialog(page: Page, where: string): Promise
  * Where the order in which a screen reader goes through the screen (the order of the page) does
  * not follow the order in which it is drawn: top to bottom, then left to right. The things read
  * are the controls (a tile or a button is read as one) and the texts outside them, as far as they
- * are on screen and within the reader's reach. One step is out of order when the next thing read
+ * are on screen, not covered, and within the reader's reach. One step is out of order when the next thing read
  * lies wholly above the one before (and not in a column to its right: a column is read through
  * before the next), or on the same line wholly to its left. Empty when the order holds.
  */
@@ -36,7 +36,12 @@ export async function readingOrderFaults(page: Page, where: string): Promise<str
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden') return true;
       const box = el.getBoundingClientRect();
-      return box.width <= 1 || box.height <= 1 || box.bottom <= 0 || box.top >= innerHeight;
+      if (box.width <= 1 || box.height <= 1 || box.bottom <= 0 || box.top >= innerHeight) return true;
+      // Covered by something drawn over it (the banner over the top bar): not seen, so not in order.
+      const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+      const top = document.elementFromPoint(x, y);
+      return top !== null && !el.contains(top) && !top.contains(el);
     };
     const name = (el: Element) =>
       (el.getAttribute('aria-label') || el.textContent || (el as HTMLInputElement).value || '').trim().slice(0, 40);

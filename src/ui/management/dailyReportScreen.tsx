@@ -14,6 +14,7 @@ import { TopBar } from '../widgets/topBar';
 import { usePullToRefresh } from '../widgets/pullToRefresh';
 import { FitText } from '../widgets/fitText';
 import { comparisonText, DailyReportController } from './dailyReportController';
+import { useNarrowText } from '../widgets/textRoom';
 
 /** The "Rapport journalier" section: what one day really left, day by day. */
 export function DailyReportScreen({
@@ -93,19 +94,38 @@ function DayBar({
   onNext: () => void;
 }) {
   const c = KesuTheme.useKesu();
-  return (
+  const narrow = useNarrowText();
+  const day = (
+    <Text style={[styles.dayLabel, narrow && styles.dayLabelWhole, { color: c.ink }]} testID="report-day">
+      {label}
+    </Text>
+  );
+  const previous = (
+    <StepButton icon="chevron-left" label="Jour précédent" onPress={onPrevious} outlined testID="report-previous" />
+  );
+  const next = (
+    <StepButton
+      icon="chevron-right"
+      label="Jour suivant"
+      onPress={today ? null : onNext}
+      outlined
+      testID="report-next"
+    />
+  );
+  // With little room across, the day goes on a line of its own above the arrows, whole.
+  return narrow ? (
+    <View style={styles.dayBarNarrow}>
+      {day}
+      <View style={styles.dayArrows}>
+        {previous}
+        {next}
+      </View>
+    </View>
+  ) : (
     <View style={styles.dayBar}>
-      <StepButton icon="chevron-left" label="Jour précédent" onPress={onPrevious} outlined testID="report-previous" />
-      <Text style={[styles.dayLabel, { color: c.ink }]} testID="report-day">
-        {label}
-      </Text>
-      <StepButton
-        icon="chevron-right"
-        label="Jour suivant"
-        onPress={today ? null : onNext}
-        outlined
-        testID="report-next"
-      />
+      {previous}
+      {day}
+      {next}
     </View>
   );
 }
@@ -268,6 +288,9 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, flexGrow: 1 },
   skeleton: { gap: 12 },
   dayBar: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  dayBarNarrow: { gap: 8, marginBottom: 12 },
+  dayLabelWhole: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  dayArrows: { flexDirection: 'row', justifyContent: 'space-between' },
   dayLabel: { flex: 1, textAlign: 'center', fontSize: 16, lineHeight: 22, fontWeight: '800' },
   dimmed: { opacity: 0.5 },
   resultCaption: { fontSize: 13, lineHeight: 18, fontWeight: '700' },

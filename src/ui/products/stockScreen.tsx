@@ -31,6 +31,7 @@ import { MovementForm } from './movementForm';
 import { LabelledInput, SaveFooter, useSheetForm } from './sheetInput';
 import { SearchField } from './productsScreen';
 import { StockController, type StockState } from './stockController';
+import { useNarrowText } from '../widgets/textRoom';
 
 /** The stock of the store at a glance, its products by urgency, and the latest movements. */
 export function StockScreen({
@@ -127,6 +128,7 @@ interface BodyProps {
 function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
   const c = KesuTheme.useKesu();
   const refresh = usePullToRefresh(state.refreshing, onRefresh);
+  const narrow = useNarrowText();
   if (state.products.length === 0 && state.loading) {
     return (
       <View style={styles.padded}>
@@ -148,7 +150,7 @@ function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
       testID="stock-list"
       refreshControl={refresh}
     >
-      <View style={styles.figures}>
+      <View style={[styles.figures, narrow && styles.figuresStacked]}>
         <Figure value={String(figures.outOfStock)} caption="En rupture" tone={outOfStockTone(figures.outOfStock)} />
         <Figure value={String(figures.lowStock)} caption="Stock bas" tone={lowStockTone(figures.lowStock)} />
         <Figure value={groupDigits(figures.units)} caption="Articles" tone="plain" />
@@ -205,8 +207,9 @@ function toneColor(tone: Tone, c: KesuColors): string {
 
 function Figure({ value, caption, tone }: { value: string; caption: string; tone: Tone }) {
   const c = KesuTheme.useKesu();
+  const narrow = useNarrowText();
   return (
-    <KesuCard padding={12} style={styles.figure} testID={`figure-${caption}`}>
+    <KesuCard padding={12} style={[styles.figure, narrow && styles.figureWhole]} testID={`figure-${caption}`}>
       <View style={styles.figureRow}>
         <FitText
           text={value}
@@ -224,9 +227,10 @@ function StockTile({ product, onPress }: { product: AppProduct; onPress: () => v
   const c = KesuTheme.useKesu();
   const rank = stockRank(product);
   const stockColor = rank === 0 ? c.danger : rank === 1 ? c.warning : c.ink;
+  const narrow = useNarrowText();
   return (
     <KesuCard padding={12} onPress={onPress} testID="stock-tile">
-      <View style={styles.row}>
+      <View style={[styles.row, narrow && styles.rowWrapped]}>
         <ProductThumb uri={product.coverUrl} size={44} />
         <View style={styles.rowText}>
           <Text style={[styles.name, { color: c.ink }]}>{product.name}</Text>
@@ -367,14 +371,18 @@ const styles = StyleSheet.create({
   padded: { paddingHorizontal: 16, paddingTop: 4 },
   content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, gap: 18 },
   figures: { flexDirection: 'row', gap: 10 },
+  figuresStacked: { flexDirection: 'column' },
   figure: { flex: 1, minWidth: 0 },
+  figureWhole: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   figureRow: { flexDirection: 'row' },
   figureValue: { fontSize: 24, lineHeight: 30, fontWeight: '800', fontVariant: ['tabular-nums'] },
   figureCaption: { fontSize: 12, lineHeight: 16, marginTop: 2 },
   section: {},
   tiles: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  rowText: { flex: 1, minWidth: 0, gap: 3 },
+  // The name takes a line of its own rather than one syllable a line beside the picture.
+  rowWrapped: { flexWrap: 'wrap' },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, gap: 3 },
   name: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
   meta: { fontSize: 13, lineHeight: 18 },
   bold: { fontWeight: '700' },

@@ -214,10 +214,10 @@ const styles = StyleSheet.create({
   busy: { opacity: 0.5 },
   tile: { paddingVertical: 13 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  middle: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  middle: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, marginHorizontal: 12 },
   name: { fontSize: 14.5, lineHeight: 19, fontWeight: '700' },
   details: { marginTop: 3, fontSize: 12, lineHeight: 16 },
-  right: { alignItems: 'flex-end', flexShrink: 0 },
+  right: { alignItems: 'flex-end', flexShrink: 0, marginLeft: 'auto' },
   amount: { fontSize: 14, lineHeight: 19, fontWeight: '800', fontVariant: ['tabular-nums'] },
   badge: {
     marginTop: 5,
@@ -238,7 +238,8 @@ const styles = StyleSheet.create({
   captionCount: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
   contents: { borderRadius: 18, padding: 14 },
   items: { gap: 14 },
-  itemRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  // With large text the amount goes under the name rather than squeeze it to a letter a line.
+  itemRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', rowGap: 6 },
   // The cart's card is sunken like a picture-less thumbnail: a line keeps each thumbnail apart.
   thumb: { borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
   itemName: { fontSize: 13.5, lineHeight: 13.5 * 1.35, fontWeight: '600' },

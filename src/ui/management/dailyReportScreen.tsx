@@ -260,7 +260,7 @@ function Card({
 }) {
   const c = KesuTheme.useKesu();
   return (
-    <KesuCard padding={14} style={styles.fill} testID={testID}>
+    <KesuCard padding={14} style={styles.share} testID={testID}>
       <View style={[styles.cardIcon, { backgroundColor: withOpacity(color, 0.14) }]}>
         <Icon name={icon} size={16} color={color} />
       </View>
@@ -276,7 +276,7 @@ function Card({
 function Tile({ value, caption, testID }: { value: number; caption: string; testID: string }) {
   const c = KesuTheme.useKesu();
   return (
-    <KesuCard padding={12} style={styles.fill} testID={testID}>
+    <KesuCard padding={12} style={styles.thirdShare} testID={testID}>
       <Text style={[styles.tileValue, { color: c.ink }]}>{value}</Text>
       <Text style={[styles.tileCaption, { color: c.muted }]}>{caption}</Text>
     </KesuCard>
@@ -308,7 +308,10 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   pillText: { fontSize: 12.5, lineHeight: 17, fontWeight: '700' },
-  pair: { flexDirection: 'row', gap: 10, marginTop: 10 },
+  // Side by side while each has room for its words; one under the other with large text.
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 10 },
+  share: { flexGrow: 1, flexShrink: 1, flexBasis: 130 },
+  thirdShare: { flexGrow: 1, flexShrink: 1, flexBasis: 90 },
   cardIcon: { width: 28, height: 28, borderRadius: 9, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
   cardCaption: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
   cardValue: { fontWeight: '800', letterSpacing: -0.4 },

@@ -327,8 +327,14 @@ function HeroCard({
           style={[styles.heroValue, { color: c.ink }]}
           testID="gross-revenue"
         />
-        {allTime ? null : <DeltaChip value={stats.grossDelta} suffix=" %" large />}
+        {allTime || narrow ? null : <DeltaChip value={stats.grossDelta} suffix=" %" large />}
       </View>
+      {/* With little room across, the change goes under the figure and leaves it the whole width. */}
+      {!allTime && narrow ? (
+        <View style={styles.heroValueRow}>
+          <DeltaChip value={stats.grossDelta} suffix=" %" large />
+        </View>
+      ) : null}
       <View style={[styles.heroStats, narrow && styles.heroStatsStacked]}>
         <View style={[styles.heroStat, narrow && styles.heroStatWhole]}>
           <Text style={[styles.heroStatLabel, { color: c.muted }]}>Commandes</Text>

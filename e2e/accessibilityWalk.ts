@@ -222,7 +222,10 @@ export async function walkEveryScreen(
   await chooseSection(page, 2);
   await byId(page, 'supplier-tile').first().waitFor();
   await check('suppliers');
-  await byId(page, 'supplier-tile').first().click();
+  // By its name: with large text the tile's centre may fall on its call buttons.
+  await byId(page, 'supplier-open')
+    .first()
+    .click({ position: { x: 24, y: 24 } });
   await byId(page, 'supplier-name').waitFor();
   await check('supplier-sheet');
   await closeSheet(page);

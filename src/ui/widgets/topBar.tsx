@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KesuTheme } from '../../core/theme';
+import { useNarrowText } from './textRoom';
 
 interface Props {
   /** A plain title, or any element in its place (a section switcher, a store header). */
@@ -14,11 +15,12 @@ interface Props {
 export function TopBar({ title, leading, trailing }: Props) {
   const theme = KesuTheme.useTheme();
   const insets = useSafeAreaInsets();
+  const narrow = useNarrowText();
   return (
     <View style={[styles.bar, theme.appBar.container, { paddingTop: insets.top }]}>
-      <View style={styles.row}>
+      <View style={[styles.row, narrow && styles.rowWrapped]}>
         {leading}
-        <View style={[styles.title, !leading && styles.titleAlone]}>
+        <View style={[styles.title, !leading && styles.titleAlone, narrow && styles.titleWhole]}>
           {typeof title === 'string' ? (
             <Text style={theme.appBar.title} role="heading">
               {title}
@@ -27,7 +29,7 @@ export function TopBar({ title, leading, trailing }: Props) {
             title
           )}
         </View>
-        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+        {trailing ? <View style={[styles.trailing, narrow && styles.trailingWrapped]}>{trailing}</View> : null}
       </View>
     </View>
   );
@@ -39,4 +41,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, minWidth: 0, justifyContent: 'center' },
   titleAlone: { paddingLeft: 16 },
   trailing: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  // With little room across, the actions go under a title that would not leave them room.
+  rowWrapped: { flexWrap: 'wrap' },
+  titleWhole: { flexBasis: 'auto', flexShrink: 1 },
+  trailingWrapped: { marginLeft: 'auto' },
 });

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 
 /**
  * The texts of the page that a member cannot read whole: cut to an ellipsis or a line limit,
- * running out of their own box, or cut off by a box around them that hides what overflows it
+ * with a word broken across two lines, running out of their own box, or cut off by a box around
+ * them that hides what overflows it
  * (a box that scrolls is fine: what it hides can be scrolled to). One line per text, with the
  * text itself, so that a failure says what to look at.
  */
@@ -28,6 +29,24 @@ export async function clippedTexts(page: Page, where: string): Promise<string[]>
         if (values.some((v) => v === 'hidden' || v === 'clip')) return up;
       }
       return null;
+    };
+    /**
+     * The words of the text that do not fit a line and that the browser broke in the middle
+     * (a figure such as "20 000 FCFA", held together by no-break spaces, counts as one word).
+     */
+    const brokenWords = (el: Element): string[] => {
+      const broken: string[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of (node.nodeValue ?? '').matchAll(/[^ \n\t-]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lines.size > 1) broken.push(match[0]);
+        }
+      }
+      return broken;
     };
     // react-native-web draws every text as an element with dir="auto"; nested texts are parts
     // of the outer one, which is measured.
@@ -56,6 +75,11 @@ export async function clippedTexts(page: Page, where: string): Promise<string[]>
       }
       if ((wide && style.overflowX !== 'visible') || (tall && style.overflowY !== 'visible')) {
         out.push(`"${text}" is cut by its own box`);
+        continue;
+      }
+      const broken = brokenWords(el);
+      if (broken.length > 0) {
+        out.push(`"${text}" breaks inside ${broken.map((w) => `"${w}"`).join(', ')}`);
         continue;
       }
       const around = clipper(el);

@@ -119,8 +119,8 @@ const styles = StyleSheet.create({
   tileValue: { fontWeight: '800', letterSpacing: -0.4 },
   // Its height with the normal text size; larger text makes it taller.
   alert: { minHeight: ALERT_CARD_HEIGHT, paddingVertical: 8, justifyContent: 'center' },
-  alertRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14 },
-  alertTexts: { flex: 1, minWidth: 0 },
+  alertRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, paddingHorizontal: 14 },
+  alertTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0 },
   alertTitle: { fontSize: 14, lineHeight: 19, fontWeight: '800' },
   alertSubtitle: { fontSize: 12, lineHeight: 16 },
 });

@@ -242,8 +242,8 @@ function StatusChoice({ status, selected, disabled, onPress }: ChoiceProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32, gap: 12 },
-  identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  identityText: { flex: 1, minWidth: 0, gap: 6 },
+  identity: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
+  identityText: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0, gap: 6 },
   productName: { fontSize: 17, lineHeight: 23, fontWeight: '800' },
   sku: { fontSize: 13, lineHeight: 18 },
   counters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },

@@ -386,7 +386,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     overflow: 'hidden',
   },
-  spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  spread: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   shrink: { flexShrink: 1 },
   purchaseMeta: { marginTop: 4, marginBottom: 8 },
   total: { fontSize: 14.5, lineHeight: 20, fontWeight: '800', fontVariant: ['tabular-nums'] },

@@ -102,9 +102,9 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 19, lineHeight: 24, fontWeight: '800', letterSpacing: -0.4, flexShrink: 1 },
   list: { gap: 10, paddingTop: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   square: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, minWidth: 0 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0 },
   entryTitle: { fontSize: 14.5, lineHeight: 20, fontWeight: '700' },
   subtitle: { fontSize: 12, lineHeight: 16 },
 });

@@ -213,7 +213,8 @@ function ItemRow({ item }: { item: AppCartItem }) {
 const styles = StyleSheet.create({
   busy: { opacity: 0.5 },
   tile: { paddingVertical: 13 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // With large text the amount goes under the name rather than squeeze it to a letter a line.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8 },
   middle: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, marginHorizontal: 12 },
   name: { fontSize: 14.5, lineHeight: 19, fontWeight: '700' },
   details: { marginTop: 3, fontSize: 12, lineHeight: 16 },

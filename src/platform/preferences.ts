@@ -47,7 +47,9 @@ function checkKey(key: string): void {
 /**
  * Preferences over a disk, with the in-memory copy that Android's shared preferences keep: reads
  * see the disk as it was at the first use or the last `reload`, plus this context's own writes.
- * Values are stored as JSON text, so a value of another kind reads as absent.
+ * While a reload reads the disk, reads go on with the copy there is: only the caller that
+ * awaits the reload waits for the disk. Values are stored as JSON text, so a value of another
+ * kind reads as absent.
  */
 export class CachedPreferences implements Preferences {
   private cache: Map<string, string> | null = null;
@@ -59,12 +61,15 @@ export class CachedPreferences implements Preferences {
   constructor(private readonly disk: KeyValueDisk) {}
 
   async reload(): Promise<void> {
-    this.cache = null;
-    await this.entries();
+    await this.load();
   }
 
   private entries(): Promise<Map<string, string>> {
-    if (this.cache) return Promise.resolve(this.cache);
+    return this.cache ? Promise.resolve(this.cache) : this.load();
+  }
+
+  /** A new copy from disk, which replaces the one there is once it is read. */
+  private load(): Promise<Map<string, string>> {
     this.loading ??= this.disk.readAll(PREFERENCE_PREFIX).then(
       (entries) => {
         const cache = new Map(entries);

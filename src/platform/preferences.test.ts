@@ -39,4 +39,23 @@ describe('CachedPreferences', () => {
     await prefs.reload();
     expect(await prefs.getStringList('kesu.notified_orders')).toEqual(['a', 'b']);
   });
+
+  it('goes on reading its copy while a reload reads the disk, and keeps a write made meanwhile', async () => {
+    const foreground = new MemoryPreferences(new MemoryDisk({ latencyMs: [1, 5] }));
+    const background = foreground.sibling();
+    await foreground.setString('kesu.active_store_id', 's1');
+    await background.setStringList('kesu.notified_orders', ['a']);
+    let reloaded = false;
+    const reloading = foreground.reload().then(() => (reloaded = true));
+    // Answered from the copy, before the disk is read.
+    expect(await foreground.getString('kesu.active_store_id')).toBe('s1');
+    expect(await foreground.getStringList('kesu.notified_orders')).toBeNull();
+    expect(reloaded).toBe(false);
+    await foreground.setString('kesu.active_store_id', 's2');
+    await reloading;
+    expect(await foreground.getStringList('kesu.notified_orders')).toEqual(['a']);
+    expect(await foreground.getString('kesu.active_store_id')).toBe('s2');
+    await background.reload();
+    expect(await background.getString('kesu.active_store_id')).toBe('s2');
+  });
 });

@@ -404,11 +404,6 @@ export function rings(device: Device, orderId: string): number {
   return device.facility.rang.filter((n) => n.payload === `order:${orderId}`).length;
 }
 
-/** How many times the order's notification was posted, ringing or not. */
-export function posts(device: Device, orderId: string): number {
-  return device.facility.posted.filter((n) => n.payload === `order:${orderId}`).length;
-}
-
 export function inTray(device: Device, orderId: string): number {
   return [...device.facility.tray.values()].filter((n) => n.payload === `order:${orderId}`).length;
 }

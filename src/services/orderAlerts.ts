@@ -40,10 +40,11 @@ export const CHECK_REQUEST_MS = 10_000;
 /**
  * How long a reload of the preferences, counted from its start, stands for one made at the
  * moment of ringing. An order the other execution context rang after the reload read the disk
- * is then at most this long in the tray when the check posts it too, and a second post of a
- * notification still in the tray does not ring (no member dismisses one that fast). Past it,
- * the check reads the disk again before ringing: a few milliseconds against a read of the
- * orders that already took longer than this.
+ * has then been in the tray at most this long when the check posts it too, and a second post of
+ * a notification still in the tray does not ring. Nothing takes it out of the tray that fast: no
+ * member dismisses it, and the tray's tidying needs twelve newer rings, each with its own read of
+ * the disk and its post. Past it, the check reads the disk again before ringing: a few
+ * milliseconds against a read of the orders that already took longer than this.
  */
 export const FRESH_READ_MS = 50;
 
@@ -434,7 +435,7 @@ export class OrderAlerts {
     }
 
     let reached = this.clock.reached();
-    const fetching = this.limited(
+    const fetched = await this.limited(
       (s) =>
         repository.fetchAlertOrders(
           storeId,
@@ -444,7 +445,6 @@ export class OrderAlerts {
         ),
       signal,
     );
-    const fetched = await fetching;
     calledOff();
     if (fetched.length === 0) return [];
     await read.done;

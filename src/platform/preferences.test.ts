@@ -1,4 +1,5 @@
 import { MemoryDisk, MemoryPreferences } from './memory/memoryPreferences';
+import { CachedPreferences, type KeyValueDisk } from './preferences';
 
 describe('CachedPreferences', () => {
   it('sees what another context wrote only after a reload', async () => {
@@ -57,5 +58,29 @@ describe('CachedPreferences', () => {
     expect(await foreground.getString('kesu.active_store_id')).toBe('s2');
     await background.reload();
     expect(await background.getString('kesu.active_store_id')).toBe('s2');
+  });
+
+  it('keeps a write that landed while a reload was on its way back with a disk read before it', async () => {
+    // A disk whose read is answered late, as a read queued before a write can be.
+    const stored = new Map<string, string>();
+    let answer: (() => void) | null = null;
+    const disk: KeyValueDisk = {
+      readAll: async () => {
+        const snapshot = new Map(stored);
+        await new Promise<void>((resolve) => (answer = resolve));
+        return snapshot;
+      },
+      write: async (key, value) => void stored.set(key, value),
+      remove: async (key) => void stored.delete(key),
+    };
+    const prefs = new CachedPreferences(disk);
+    const first = prefs.reload();
+    answer!();
+    await first;
+    const reloading = prefs.reload();
+    await prefs.setString('kesu.last_order_seen.s1', 'cursor');
+    answer!();
+    await reloading;
+    expect(await prefs.getString('kesu.last_order_seen.s1')).toBe('cursor');
   });
 });

@@ -57,6 +57,9 @@ export class CachedPreferences implements Preferences {
   // This context's writes still on their way to disk (undefined: a removal). A reload that reads
   // the disk meanwhile must not bring back the value they replace.
   private readonly inFlight = new Map<string, { value: string | undefined; count: number }>();
+  // This context's writes made into the old copy while a reload reads the disk: the new copy
+  // takes them too, whether or not the disk had them when it was read.
+  private writtenDuringLoad: Map<string, string | undefined> | null = null;
 
   constructor(private readonly disk: KeyValueDisk) {}
 
@@ -70,19 +73,24 @@ export class CachedPreferences implements Preferences {
 
   /** A new copy from disk, which replaces the one there is once it is read. */
   private load(): Promise<Map<string, string>> {
-    this.loading ??= this.disk.readAll(PREFERENCE_PREFIX).then(
+    if (this.loading) return this.loading;
+    const written = new Map<string, string | undefined>();
+    this.writtenDuringLoad = written;
+    this.loading = this.disk.readAll(PREFERENCE_PREFIX).then(
       (entries) => {
         const cache = new Map(entries);
-        for (const [key, { value }] of this.inFlight) {
-          if (value === undefined) cache.delete(key);
-          else cache.set(key, value);
-        }
+        const keep = (key: string, value: string | undefined) =>
+          value === undefined ? cache.delete(key) : cache.set(key, value);
+        for (const [key, { value }] of this.inFlight) keep(key, value);
+        for (const [key, value] of written) keep(key, value);
         this.cache = cache;
         this.loading = null;
+        this.writtenDuringLoad = null;
         return cache;
       },
       (error: unknown) => {
         this.loading = null;
+        this.writtenDuringLoad = null;
         throw error;
       },
     );
@@ -118,6 +126,7 @@ export class CachedPreferences implements Preferences {
       const entries = this.cache ?? (await this.entries());
       if (text === undefined) entries.delete(key);
       else entries.set(key, text);
+      if (entries === this.cache) this.writtenDuringLoad?.set(key, text);
       await (text === undefined ? this.disk.remove(key) : this.disk.write(key, text));
     } finally {
       const now = this.inFlight.get(key)!;

@@ -35,9 +35,7 @@ export const CATEGORY_GONE = `La catégorie de cette dépense a été supprimée
 const payload = <P>(change: WaitingChange) => change.payload as unknown as P;
 
 const isForeignKey = (error: unknown, column: string) =>
-  error instanceof BackendError &&
-  error.code === '23503' &&
-  `${error.message} ${error.details ?? ''}`.includes(column);
+  error instanceof BackendError && error.code === '23503' && `${error.message} ${error.details ?? ''}`.includes(column);
 
 type Repository = Pick<
   KesuRepository,
@@ -77,7 +75,11 @@ export function changeSenders(repository: Repository): Record<ChangeKind, Change
     },
     stockMovement: async (change) => {
       try {
-        await repository.recordStockMovement({ ...payload<StockMovementPayload>(change), storeId: change.storeId, id: change.id });
+        await repository.recordStockMovement({
+          ...payload<StockMovementPayload>(change),
+          storeId: change.storeId,
+          id: change.id,
+        });
       } catch (error) {
         if (error instanceof BackendError && error.code === STOCK_MOVED_CODE) throw new ConflictError(error.message);
         if (isForeignKey(error, 'product_id')) throw new ConflictError(PRODUCT_GONE);

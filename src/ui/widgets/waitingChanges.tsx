@@ -23,10 +23,7 @@ export function useWaitingChanges(): readonly WaitingChange[] {
 /** Where the screen's changes wait when they cannot be sent; null sends every change at once. */
 export function useChangeQueue(): ChangeQueue | null {
   const offline = useServices().offline;
-  return useMemo(
-    () => (offline ? { outbox: offline.outbox, online: () => offline.network.online } : null),
-    [offline],
-  );
+  return useMemo(() => (offline ? { outbox: offline.outbox, online: () => offline.network.online } : null), [offline]);
 }
 
 /** Takes back a waiting change, and says whether it will leave after all. */
@@ -73,12 +70,7 @@ export function WaitingChangesCard({
   if (!outbox || waiting.length === 0) return null;
   const cancel = (change: WaitingChange) => cancelWaiting(outbox, change);
   return (
-    <KesuCard
-      padding={14}
-      fill={withOpacity(c.warning, 0.07)}
-      border={withOpacity(c.warning, 0.3)}
-      testID={testID}
-    >
+    <KesuCard padding={14} fill={withOpacity(c.warning, 0.07)} border={withOpacity(c.warning, 0.3)} testID={testID}>
       <View style={styles.title}>
         <Icon name="schedule-send" size={16} color={c.warning} />
         <Text style={[styles.titleText, { color: c.warning }]}>En attente de réseau</Text>

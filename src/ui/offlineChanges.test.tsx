@@ -116,8 +116,8 @@ describe('a stock movement made offline', () => {
     app.deps.repository.failing.recordStockMovement = new TypeError('fetch failed');
     await move('out', '2');
     await waitFor(() => expect(app.backend.recordStockMovement).toHaveBeenCalledTimes(1));
-    const tried = app.deps.repository.recordStockMovement.mock.calls[0][0];
-    expect(app.backend.recordStockMovement.mock.calls[0][0]).toMatchObject({
+    const tried = (app.deps.repository.recordStockMovement.mock.calls[0] as unknown as [{ id: string }])[0];
+    expect((app.backend.recordStockMovement.mock.calls[0] as unknown[])[0]).toMatchObject({
       id: tried.id,
       kind: StockMovementKind.outgoing,
       quantity: 2,

@@ -6,8 +6,7 @@ import { showToast } from '../widgets/toast';
 import type { OrderReminders, OrdersRepository } from './ordersDeps';
 import type { ReadCache } from '../../services/offline/readCache';
 import { formatDateTimeLong } from '../../core/formatters';
-import { isNetworkFailure } from '../../services/offline/networkStatus';
-import { changeId, type Outbox } from '../../services/offline/outbox';
+import { changeId, mustWait, type Outbox } from '../../services/offline/outbox';
 import type { StatusPayload } from '../../services/offline/senders';
 import { ScreenStore } from '../screenStore';
 import { askAppointment, askCancelReason, offerExactAlarms, statusChangedText } from './statusWorkflow';
@@ -265,9 +264,7 @@ export class OrderDetailController {
    */
   private waitsForNetwork(error?: unknown): boolean {
     const { outbox, online } = this.env;
-    if (!outbox) return false;
-    if (error !== undefined) return isNetworkFailure(error);
-    return online?.() === false || outbox.waiting().length > 0;
+    return mustWait(outbox ? { outbox, online: () => online?.() !== false } : null, error);
   }
 
   private async queueStatus(order: AppOrder, target: OrderStatus, reason: string | undefined, time: Date | null) {

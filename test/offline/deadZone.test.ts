@@ -9,7 +9,9 @@ import { NetworkStatus } from '../../src/services/offline/networkStatus';
 import { changeId, Outbox, type WaitingChange } from '../../src/services/offline/outbox';
 import { ReadCache } from '../../src/services/offline/readCache';
 import {
+  CATEGORY_GONE,
   changeSenders,
+  PRODUCT_GONE,
   type ExpensePayload,
   type NotificationsReadPayload,
   type StatusPayload,
@@ -189,13 +191,15 @@ describe('a member in a dead zone', () => {
     phone.close();
   });
 
-  it('sends stock movements, expenses and reads made offline once each, and refuses a count made on a stock that moved', async () => {
-    const [shirt, soap] = await insertRows(fx.service, 'ks_products', [
+  it('sends stock movements, expenses and reads made offline once each, and refuses a count on a stock that moved and changes on what was removed', async () => {
+    const [shirt, soap, scarf] = await insertRows(fx.service, 'ks_products', [
       { store_id: fx.store.id, name: 'Chemise', slug: 'chemise-hl', track_inventory: true, stock_quantity: 10 },
       { store_id: fx.store.id, name: 'Savon', slug: 'savon-hl', track_inventory: true, stock_quantity: 7 },
+      { store_id: fx.store.id, name: 'Foulard', slug: 'foulard-hl', track_inventory: true, stock_quantity: 4 },
     ]);
-    const [transport] = await insertRows(fx.service, 'ks_expense_categories', [
+    const [transport, packing] = await insertRows(fx.service, 'ks_expense_categories', [
       { store_id: fx.store.id, name: 'Transport' },
+      { store_id: fx.store.id, name: 'Emballage' },
     ]);
     const readElsewhere = '2026-12-31T08:00:00.000Z';
     const [unread, alreadyRead] = await insertRows(fx.service, 'ks_notifications', [
@@ -232,6 +236,9 @@ describe('a member in a dead zone', () => {
       day: new Date(2026, 11, 30),
     };
     const expenseId = change('expense', expense);
+    // Removed by another member before the network returns.
+    const scarfId = change('stockMovement', { ...receipt, productId: scarf }, scarf);
+    const packingId = change('expense', { ...expense, categoryId: packing, label: 'Cartons' });
     const read: NotificationsReadPayload = { notificationIds: [unread, alreadyRead] };
     change('notificationRead', read);
     await first.cache.flush();
@@ -242,12 +249,16 @@ describe('a member in a dead zone', () => {
         .insert({ store_id: fx.store.id, product_id: soap, kind: 'in', quantity: 2 }),
     );
     done(await fx.service.from('ks_notifications').update({ read_at: readElsewhere }).eq('id', alreadyRead));
+    done(await fx.service.from('ks_products').delete().eq('id', scarf));
+    done(await fx.service.from('ks_expense_categories').delete().eq('id', packing));
 
     // Started again: the changes come back as they were made, and leave when the network does.
     const second = await startApp(kept.restarted(), phone.client, fx.user.id);
     expect(second.outbox.waiting().map((c) => c.payload.kind ?? c.kind)).toEqual([
       StockMovementKind.incoming,
       StockMovementKind.adjust,
+      'expense',
+      StockMovementKind.incoming,
       'expense',
       'notificationRead',
     ]);
@@ -257,12 +268,18 @@ describe('a member in a dead zone', () => {
     await drained(second.outbox);
 
     expect(second.sent.map((c) => c.id)).toEqual([receiptId, expenseId, expect.any(String)]);
-    expect(second.refused.map((r) => r.change.id)).toEqual([countId]);
-    const refusal = second.refused[0].error;
-    expect(refusal).toBeInstanceOf(ConflictError);
-    expect((refusal as Error).message).toBe(
-      'Le stock de ce produit a changé entre-temps (9 maintenant, 7 quand tu l’as vu). Ton mouvement n’a pas été enregistré.',
-    );
+    // Each refusal says why, in the words the member is shown.
+    expect(
+      second.refused.map((r) => [r.change.id, r.error instanceof ConflictError, (r.error as Error).message]),
+    ).toEqual([
+      [
+        countId,
+        true,
+        'Le stock de ce produit a changé entre-temps (9 maintenant, 7 quand tu l’as vu). Ton mouvement n’a pas été enregistré.',
+      ],
+      [scarfId, true, PRODUCT_GONE],
+      [packingId, true, CATEGORY_GONE],
+    ]);
 
     // Sent again (a send whose answer was lost, an app killed while it was on its way): no change.
     const senders = changeSenders(second.repo);

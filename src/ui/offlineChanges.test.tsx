@@ -2,16 +2,18 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Clock } from '../core/clock';
 import { NBSP } from '../core/formatters';
 import { AppExpense, AppExpenseCategory, StockMovementKind } from '../data/models';
+import { ConflictError } from '../data/writes';
 import { MemoryConnectivity } from '../platform/memory/memoryConnectivity';
 import { MemoryKeptStore } from '../platform/memory/memoryKeptStore';
 import { NetworkStatus } from '../services/offline/networkStatus';
-import { Outbox } from '../services/offline/outbox';
+import { changeId, Outbox, type WaitingChange } from '../services/offline/outbox';
 import { ReadCache } from '../services/offline/readCache';
 import { changeSenders } from '../services/offline/senders';
 import { fakeFiguresDeps, FiguresTestApp } from './dashboard/figuresTestSupport';
 import { ExpensesScreen } from './management/expensesScreen';
 import { aProduct, CatalogueTestApp, chooseSection, fakeCatalogueDeps } from './products/catalogueTestSupport';
 import type { UiServices } from './services';
+import { OfflineBand } from './shell/offlineBand';
 import { FakeAppState, fakeServices, notification, WithApp } from './testSupport';
 import { TextButton } from './widgets/buttons';
 import { showNotificationsSheet } from './widgets/notificationsSheet';
@@ -246,5 +248,47 @@ describe('a notification read offline', () => {
     expect(app.backend.markNotificationsRead).toHaveBeenCalledWith(['n-a', 'n-b'], NOW);
     expect(app.base.repository.markNotificationRead).not.toHaveBeenCalled();
     expect(app.base.repository.markAllNotificationsRead).not.toHaveBeenCalled();
+  });
+});
+
+describe('the home shell’s word on what waits', () => {
+  it('lists the changes of every screen, takes one back, and tells a refusal with the backend’s sentence', async () => {
+    const app = await offlineServices(false);
+    const refusal = 'Le stock de ce produit a changé entre-temps (9 maintenant, 7 quand tu l’as vu).';
+    app.backend.recordStockMovement.mockRejectedValueOnce(new ConflictError(refusal));
+    const submit = (kind: WaitingChange['kind'], label: string, payload: object) =>
+      app.outbox.submit({ id: changeId(), kind, storeId: 'store-mode', subject: null, label, payload: { ...payload } });
+    submit('stockMovement', `Inventaire${NBSP}: Savon, = 3`, {
+      productId: 'p',
+      kind: StockMovementKind.adjust,
+      quantity: 3,
+    });
+    submit('expense', `Dépense${NBSP}: Essence, 15${NBSP}000${NBSP}FCFA`, {
+      amount: 15_000,
+      label: 'Essence',
+      day: NOW,
+    });
+    submit('notificationRead', `Lue${NBSP}: Nouvelle commande`, { notificationIds: ['n-1'] });
+    await render(
+      <WithApp state={new FakeAppState()} services={app.services}>
+        <OfflineBand />
+      </WithApp>,
+    );
+    expect(screen.getByTestId('offline-band')).toHaveTextContent(
+      /Hors ligne · alertes en pause · 3 changements en attente$/,
+    );
+
+    await fireEvent.press(screen.getByTestId('offline-band'));
+    const sheet = await screen.findByTestId('waiting-changes');
+    expect(sheet).toHaveTextContent(/Inventaire\s: Savon, = 3.*Dépense\s: Essence.*Lue\s: Nouvelle commande/);
+    await fireEvent.press(within(sheet).getAllByTestId('cancel-waiting')[1]);
+    await waitFor(() => expect(screen.getByTestId('offline-band')).toHaveTextContent(/ 2 changements en attente$/));
+
+    await app.goOnline();
+    await waitFor(() => expect(app.outbox.waiting()).toHaveLength(0));
+    expect(app.backend.addExpense).not.toHaveBeenCalled();
+    expect(app.backend.markNotificationsRead).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText(`Non enregistré — Inventaire${NBSP}: Savon, = 3. ${refusal}`)).toBeTruthy();
+    expect(screen.queryByTestId('offline-band')).toBeNull();
   });
 });

@@ -94,7 +94,7 @@ describe('a stock movement made offline', () => {
     await fireEvent.changeText(await screen.findByTestId('movement-quantity'), '1');
     expect(screen.getByTestId('movement-after')).toHaveTextContent('16');
     expect(within(screen.getByTestId('movement-sheet')).getByTestId('waiting-changes')).toBeTruthy();
-    dismissAllOverlays();
+    await act(async () => dismissAllOverlays());
     await waitFor(() => expect(screen.queryByTestId('movement-sheet')).toBeNull());
 
     await fireEvent.press(within(screen.getByTestId('waiting-movements')).getAllByTestId('cancel-waiting')[1]);
@@ -214,7 +214,7 @@ describe('a notification read offline', () => {
       notification({ id: 'n-b', title: 'Commande de Fatou' }),
     ];
     await openSheet(app, state);
-    dismissAllOverlays();
+    await act(async () => dismissAllOverlays());
     await act(() => app.services.offline!.cache.flush());
 
     await app.goOffline();

@@ -268,7 +268,7 @@ async function serverUrl(): Promise<{ url: string; stop: () => Promise<void> }> 
 async function main(): Promise<void> {
   const began = performance.now();
   const server = await serverUrl();
-  const { db } = await openDatabase({ databaseUrl: server.url, dataDir: null, fresh: true, seed: false });
+  const { db } = await openDatabase({ databaseUrl: server.url, dataDir: null, fresh: true });
   const keys = generateKeys();
   const deps = { db, keys, jwt: new JwtService(keys.jwtSecret, ''), publicUrl: '' };
   const backend = await createBackend(deps);
@@ -392,7 +392,7 @@ async function main(): Promise<void> {
       );
     }
 
-    const inserts = await insertCost(db, store);
+    const inserts = await insertCost(server.url, store);
     const insert = inserts.hosted;
     log(
       `order insert with its triggers, as on a hosted project=${ms(insert.triggered)} bare insert=${ms(insert.bare)} ratio=${insert.ratio.toFixed(2)}${insert.ratio > INSERT_GOAL ? '  OVER' : ''}`,
@@ -431,51 +431,58 @@ interface InsertCost {
  * own committed transaction, medians of interleaved runs. Measured as a hosted project runs it,
  * without the local backend's change feed trigger (a hosted project's realtime reads the
  * write-ahead log), and with it, as the local backend runs it.
+ *
+ * Each kind has a session of its own, its replication role set once: a session that changes
+ * its role drops every cached plan, and would plan each trigger's statements again on every
+ * insert, which no storefront's session does.
  */
-async function insertCost(db: Database, store: string): Promise<{ hosted: InsertCost; local: InsertCost }> {
+async function insertCost(url: string, store: string): Promise<{ hosted: InsertCost; local: InsertCost }> {
   const row = `$1::uuid, 'Cliente du banc', '+221 77 000 00 00', 'Dakar', 15000, 1000, 16000`;
   const columns = 'store_id, customer_name, customer_phone, shipping_city, subtotal, shipping_amount, total';
+  const triggered = new pg.Client({ connectionString: url });
+  const bare = new pg.Client({ connectionString: url });
+  await Promise.all([triggered.connect(), bare.connect()]);
+  await bare.query(`set session_replication_role = replica`);
   let n = 0;
   // Both with the same statements around the insert: only the triggers differ.
-  const insert = async (triggers: boolean) => {
+  const insert = async (withTriggers: boolean) => {
+    const client = withTriggers ? triggered : bare;
     const t = performance.now();
-    await db.transaction(
-      (tx) =>
-        triggers
-          ? tx.query(`insert into public.ks_orders (${columns}) values (${row}) returning id`, [store])
-          : tx.query(`insert into public.ks_orders (${columns}, order_number) values (${row}, $2) returning id`, [
-              store,
-              `BANC-${Date.now()}-${n++}`,
-            ]),
-      {
-        setup: {
-          sql: `select set_config('session_replication_role', $1, true)`,
-          params: [triggers ? 'origin' : 'replica'],
-        },
-      },
-    );
+    await client.query('begin');
+    if (withTriggers)
+      await client.query(`insert into public.ks_orders (${columns}) values (${row}) returning id`, [store]);
+    else
+      await client.query(`insert into public.ks_orders (${columns}, order_number) values (${row}, $2) returning id`, [
+        store,
+        `BANC-${Date.now()}-${n++}`,
+      ]);
+    await client.query('commit');
     return performance.now() - t;
   };
   const series = async (): Promise<InsertCost> => {
-    const triggered: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < 45; i++) {
+    const timedTriggered: number[] = [];
+    const timedBare: number[] = [];
+    for (let i = 0; i < 65; i++) {
       const a = await insert(true);
       const b = await insert(false);
       if (i < 5) continue;
-      triggered.push(a);
-      bare.push(b);
+      timedTriggered.push(a);
+      timedBare.push(b);
     }
-    const t = median(triggered);
-    const b = median(bare);
+    const t = median(timedTriggered);
+    const b = median(timedBare);
     return { triggered: t, bare: b, ratio: t / b };
   };
-  const local = await series();
-  await db.exec('alter table public.ks_orders disable trigger realtime_local_announce');
   try {
-    return { hosted: await series(), local };
+    const local = await series();
+    await triggered.query('alter table public.ks_orders disable trigger realtime_local_announce');
+    try {
+      return { hosted: await series(), local };
+    } finally {
+      await triggered.query('alter table public.ks_orders enable trigger realtime_local_announce');
+    }
   } finally {
-    await db.exec('alter table public.ks_orders enable trigger realtime_local_announce');
+    await Promise.all([triggered.end(), bare.end()]);
   }
 }
 

@@ -4,7 +4,7 @@ import { OrderStatus, type AppOrder, type AppOrderItem, type Row } from '../../d
 import { AnswerLostError, MAYBE_SAVED, newId, PendingId } from '../../data/writes';
 import { showToast } from '../widgets/toast';
 import type { OrderReminders, OrdersRepository } from './ordersDeps';
-import type { ReadCache } from '../../services/offline/readCache';
+import { ACROSS_STORES, type ReadCache } from '../../services/offline/readCache';
 import { formatDateTimeLong } from '../../core/formatters';
 import { changeId, mustWait, type Outbox } from '../../services/offline/outbox';
 import type { StatusPayload } from '../../services/offline/senders';
@@ -96,7 +96,7 @@ export class OrderDetailController {
 
   /** Every order seen is kept under one group: a detail belongs to whichever store it came from. */
   private get keptKey() {
-    return ['orders-seen', this.orderId];
+    return [ACROSS_STORES.ordersSeen, this.orderId];
   }
 
   private async fetchAll(): Promise<{ order: AppOrder | null; items: AppOrderItem[]; notes: Row[] }> {

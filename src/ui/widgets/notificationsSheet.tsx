@@ -4,7 +4,7 @@ import { relativeTime } from '../../core/formatters';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppNotification } from '../../data/models';
 import { changeId, mustWait, type ChangeQueue } from '../../services/offline/outbox';
-import type { ReadCache } from '../../services/offline/readCache';
+import { ACROSS_STORES, type ReadCache } from '../../services/offline/readCache';
 import type { NotificationsReadPayload } from '../../services/offline/senders';
 import { useServices, type UiAppState, type UiNotificationsRepository, type UiServices } from '../services';
 import { TextButton } from './buttons';
@@ -49,7 +49,7 @@ interface BodyProps {
 }
 
 /** Kept for the member, whichever store is active: notifications are the member's own. */
-const KEPT_KEY = ['notifications'];
+const KEPT_KEY = [ACROSS_STORES.notifications];
 
 /** The list from the backend, or the one kept for a dead zone (with its age). */
 async function loadList(repository: UiNotificationsRepository, cache: ReadCache | null) {

@@ -17,7 +17,13 @@ import { useSelectionMix } from '../widgets/motion';
 import { SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
 import { TopBar } from '../widgets/topBar';
 import { usePullToRefresh } from '../widgets/pullToRefresh';
-import { useChangeQueue, useWaitingChanges, useWhenWaitingEnds, WaitingChangesCard } from '../widgets/waitingChanges';
+import {
+  useChangeQueue,
+  useWaitingChanges,
+  useWhenWaitingEnds,
+  WAITING_ABOVE,
+  WaitingChangesCard,
+} from '../widgets/waitingChanges';
 import { useCatalogueDeps, type CatalogueRepository } from './catalogueDeps';
 import {
   lowStockTone,
@@ -223,6 +229,7 @@ function Body({ state, waiting, onOpen, onRetry, onRefresh }: BodyProps) {
         <WaitingChangesCard
           match={(change) => waiting.some((w) => w.change.id === change.id)}
           testID="waiting-movements"
+          style={WAITING_ABOVE}
         />
         {state.movements.length === 0 && waiting.length > 0 ? null : state.movements.length === 0 ? (
           <KesuCard>

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { ChangeQueue, Outbox, WaitingChange } from '../../services/offline/outbox';
 import { useServices } from '../services';
@@ -53,14 +53,18 @@ export function useWhenWaitingEnds(waiting: number, reached: () => void): void {
  * What waits for the network about one record (or those `match` picks), each with a way to take
  * it back while it has not left. Nothing here is said to be done: the backend does not have it yet.
  */
+export const WAITING_ABOVE = StyleSheet.create({ card: { marginBottom: 10 } }).card;
+
 export function WaitingChangesCard({
   subject,
   match,
   testID = 'waiting-changes',
+  style,
 }: {
   subject?: string;
   match?: (change: WaitingChange) => boolean;
   testID?: string;
+  style?: StyleProp<ViewStyle>;
 }) {
   const outbox = useServices().offline?.outbox;
   const waiting = useWaitingChanges().filter(

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { byId, chooseSection, closeAfterEachTest, openWebApp, settle, signInAs, type WebApp } from './harness';
 import { createFiguresShop } from './figuresFixture';
+import { createCatalogueShop } from './productsFixture';
 import { createOrdersShop, type OrdersShop } from './ordersFixture';
 import { ok } from '../test/data/fixture';
 
@@ -107,5 +108,42 @@ it('enters an expense offline: listed as waiting and left out of the total, stor
   await byId(page, 'expense-tile').getByText('Carburant').waitFor();
   expect(await stored()).toBe(1);
   expect(await total()).not.toBe(before);
+  expect(app.pageErrors).toEqual([]);
+});
+
+it('counts a stock offline beside the stored stock, and the backend applies it once back online', async () => {
+  const catalogue = await createCatalogueShop('e2e-offline-stock');
+  app = await openWebApp();
+  const { page } = app;
+  await signInAs(app, catalogue.owner);
+  await byId(page, 'tab-products').click();
+  await byId(page, 'product-tile').first().waitFor();
+  await chooseSection(page, 1);
+  const robe = byId(page, 'stock-tile').filter({ hasText: 'Robe wax évasée' });
+  await robe.waitFor();
+  const stored = (await robe.getByTestId('stock-value').innerText()).trim();
+
+  await page.context().setOffline(true);
+  await byId(page, 'offline-band').getByText('Hors ligne · alertes en pause').waitFor();
+  await robe.click();
+  await byId(page, 'kind-adjust').click();
+  await byId(page, 'movement-quantity').fill('3');
+  await byId(page, 'movement-save').click();
+  await robe
+    .getByTestId('stock-waiting')
+    .getByText(/: = 3$/)
+    .waitFor();
+  expect((await robe.getByTestId('stock-value').innerText()).trim()).toBe(stored);
+  await byId(page, 'waiting-movements')
+    .getByText(/Inventaire\s: Robe wax évasée, = 3/)
+    .waitFor();
+  await settle(page);
+  await app.screenshot('offline-stock-waiting');
+  expect((await catalogue.product('Robe wax évasée')).stock_quantity).toBe(Number(stored.replace(/\D/g, '')));
+
+  await page.context().setOffline(false);
+  await byId(page, 'waiting-movements').waitFor({ state: 'detached' });
+  await robe.getByTestId('stock-value').getByText('3', { exact: true }).waitFor();
+  expect((await catalogue.product('Robe wax évasée')).stock_quantity).toBe(3);
   expect(app.pageErrors).toEqual([]);
 });

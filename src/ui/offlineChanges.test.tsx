@@ -98,7 +98,7 @@ describe('a stock movement made offline', () => {
     await waitFor(() => expect(screen.queryByTestId('movement-sheet')).toBeNull());
 
     await fireEvent.press(within(screen.getByTestId('waiting-movements')).getAllByTestId('cancel-waiting')[1]);
-    await waitFor(() => expect(screen.getByTestId('stock-waiting')).toHaveTextContent(/: = 10 → 10$/));
+    await waitFor(() => expect(screen.getByTestId('stock-waiting')).toHaveTextContent(/: = 10$/));
 
     const loads = app.deps.repository.fetchProductsByUrgency.mock.calls.length;
     await app.goOnline();

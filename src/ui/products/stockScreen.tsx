@@ -283,10 +283,14 @@ function StockTile({
   const c = KesuTheme.useKesu();
   const rank = stockRank(product);
   const stockColor = rank === 0 ? c.danger : rank === 1 ? c.warning : c.ink;
+  // A lone count already says the stock it leaves; anything else ends on the stock it would leave.
+  const loneCount = waiting.length === 1 && waiting[0].kind === StockMovementKind.adjust;
   const pending =
     waiting.length === 0
       ? null
-      : `En attente de réseau\u00A0: ${waiting.map((m) => signedQuantity(m.kind, m.quantity)).join(', ')} → ${groupDigits(stockAfterWaiting(product.stockQuantity, waiting))}`;
+      : `En attente de réseau\u00A0: ${waiting.map((m) => signedQuantity(m.kind, m.quantity)).join(', ')}${
+          loneCount ? '' : ` → ${groupDigits(stockAfterWaiting(product.stockQuantity, waiting))}`
+        }`;
   return (
     <KesuCard padding={12} onPress={onPress} testID="stock-tile">
       <View style={styles.row}>

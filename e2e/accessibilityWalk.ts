@@ -1,6 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { addMember, done, ok } from '../test/data/fixture';
+import { reachableOutsideDialog } from './accessibilityTree';
+import { clippedTexts } from './clipping';
 import { byId, chooseSection, settle, submitSignIn, type WebApp } from './harness';
 import { insertOrder } from './ordersFixture';
 import { createCatalogueShop, type CatalogueShop } from './productsFixture';
@@ -100,6 +102,8 @@ export async function walkEveryScreen(
   const check = async (name: string) => {
     await settle(page);
     found.push(...(await violations(page, name)));
+    found.push(...(await clippedTexts(page, name)));
+    found.push(...(await reachableOutsideDialog(page, name)));
     if (zoom > 1) await app.screenshot(`zoom200-${name}-${theme}`);
   };
 
@@ -218,7 +222,10 @@ export async function walkEveryScreen(
   await chooseSection(page, 2);
   await byId(page, 'supplier-tile').first().waitFor();
   await check('suppliers');
-  await byId(page, 'supplier-tile').first().click();
+  // By its name: with large text the tile's centre may fall on its call buttons.
+  await byId(page, 'supplier-open')
+    .first()
+    .click({ position: { x: 24, y: 24 } });
   await byId(page, 'supplier-name').waitFor();
   await check('supplier-sheet');
   await closeSheet(page);

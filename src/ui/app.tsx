@@ -12,7 +12,7 @@ import { EmptyState, ErrorPanel } from './widgets/common';
 import { ToastHost } from './widgets/toast';
 import { signOutOrSay } from './widgets/signOut';
 import { BannerHost } from './widgets/banner';
-import { dismissAllOverlays, OverlayHost } from './widgets/overlays';
+import { dismissAllOverlays, OverlayHost, UnderOverlays } from './widgets/overlays';
 import { RootFill } from './widgets/rootFill';
 import { Spinner } from './widgets/spinner';
 import { ZamiroMark } from './widgets/zamiroMark';
@@ -47,8 +47,11 @@ function ThemedRoot() {
     <KesuTheme.Provider value={theme}>
       <StatusBar style={theme.statusBar} />
       <RootFill color={palette.background}>
-        <Router />
-        <BannerHost />
+        <UnderOverlays>
+          {/* A screen reader meets the banner where it is drawn: at the top, before the screen. */}
+          <BannerHost />
+          <Router />
+        </UnderOverlays>
         <OverlayHost />
         <ToastHost />
       </RootFill>

@@ -16,7 +16,7 @@ import {
   type UiServices,
 } from './services';
 import { ToastHost } from './widgets/toast';
-import { dismissAllOverlays, OverlayHost } from './widgets/overlays';
+import { dismissAllOverlays, OverlayHost, UnderOverlays } from './widgets/overlays';
 
 // What the component tests of the screens stand on: a state they set as they please, and
 // services that record what the screens asked of them.
@@ -209,7 +209,8 @@ export function Themed({ children, brightness = 'light' }: { children: ReactNode
     <SafeAreaProvider>
       <KesuTheme.Provider value={buildKesuTheme(brightness)}>
         <View style={{ flex: 1 }}>
-          {children}
+          {/* As in the app: out of a screen reader's reach while a sheet or dialog is open. */}
+          <UnderOverlays>{children}</UnderOverlays>
           <OverlayHost />
           <ToastHost />
         </View>

@@ -24,6 +24,7 @@ import { PeriodSelector } from './periodSelector';
 import { ChartLegend, RevenueChart } from './revenueChart';
 import { FitText } from '../widgets/fitText';
 import { ALERT_CARD_HEIGHT, AlertCard, DeltaChip, StatTile } from './statWidgets';
+import { useNarrowText } from '../widgets/textRoom';
 
 const PAD = 16;
 const GAP = 8;
@@ -136,10 +137,11 @@ export function DashboardScreen() {
 function Header({ period, onPeriod }: { period: StatsPeriod; onPeriod: (p: StatsPeriod) => void }) {
   const theme = KesuTheme.useTheme();
   const profile = useApp((s) => s.profile);
+  const narrow = useNarrowText();
   return (
-    <View style={[styles.header, theme.appBar.container]}>
-      <View style={styles.headerTexts}>
-        <Text style={[styles.hello, { color: theme.colors.muted }]} numberOfLines={1} testID="greeting">
+    <View style={[styles.header, theme.appBar.container, narrow && styles.headerWrapped]}>
+      <View style={[styles.headerTexts, narrow && styles.headerTextsWhole]}>
+        <Text style={[styles.hello, { color: theme.colors.muted }]} testID="greeting">
           {greeting(profile?.firstName)}
         </Text>
         <StoreLine />
@@ -165,9 +167,7 @@ function StoreLine() {
       style={({ pressed }) => [styles.store, pressed && { backgroundColor: withOpacity(c.ink, 0.06) }]}
     >
       <CountryFlag countryCode={store?.countryCode} size={12} />
-      <Text style={[styles.storeName, { color: c.ink }]} numberOfLines={1}>
-        {store?.name}
-      </Text>
+      <Text style={[styles.storeName, { color: c.ink }]}>{store?.name}</Text>
       {several ? <Icon name="unfold-more" size={18} color={c.muted} /> : null}
     </Pressable>
   );
@@ -314,6 +314,7 @@ function HeroCard({
   const c = KesuTheme.useKesu();
   const { stats, visitors } = data;
   const allTime = period.preset === 'allTime';
+  const narrow = useNarrowText();
   const previousLabel = !allTime && stats.previousSeries.length >= 2 ? 'période précédente' : null;
   return (
     <KesuCard padding={16} testID="hero-card">
@@ -326,10 +327,16 @@ function HeroCard({
           style={[styles.heroValue, { color: c.ink }]}
           testID="gross-revenue"
         />
-        {allTime ? null : <DeltaChip value={stats.grossDelta} suffix=" %" large />}
+        {allTime || narrow ? null : <DeltaChip value={stats.grossDelta} suffix=" %" large />}
       </View>
-      <View style={styles.heroStats}>
-        <View style={styles.heroStat}>
+      {/* With little room across, the change goes under the figure and leaves it the whole width. */}
+      {!allTime && narrow ? (
+        <View style={styles.heroValueRow}>
+          <DeltaChip value={stats.grossDelta} suffix=" %" large />
+        </View>
+      ) : null}
+      <View style={[styles.heroStats, narrow && styles.heroStatsStacked]}>
+        <View style={[styles.heroStat, narrow && styles.heroStatWhole]}>
           <Text style={[styles.heroStatLabel, { color: c.muted }]}>Commandes</Text>
           <View style={styles.heroStatRow}>
             <Text style={[styles.heroStatValue, { color: c.ink }]} testID="order-count">
@@ -338,14 +345,14 @@ function HeroCard({
             {allTime ? null : <DeltaChip value={stats.orderCountDelta} suffix=" %" />}
           </View>
         </View>
-        <View style={[styles.rule, { backgroundColor: c.line }]} />
-        <View style={styles.heroStat}>
+        {narrow ? null : <View style={[styles.rule, { backgroundColor: c.line }]} />}
+        <View style={[styles.heroStat, narrow && styles.heroStatWhole]}>
           <Text style={[styles.heroStatLabel, { color: c.muted }]}>Conversion</Text>
           <View style={styles.heroStatRow}>
             <Text style={[styles.heroStatValue, { color: c.ink }]} testID="conversion">
               {conversionText(stats.orderCount, visitors)}
             </Text>
-            <Text style={[styles.visits, { color: c.muted }]} numberOfLines={1} testID="visits">
+            <Text style={[styles.visits, { color: c.muted }]} testID="visits">
               {visitsText(visitors)}
             </Text>
           </View>
@@ -384,8 +391,11 @@ function Skeleton({ visible }: { visible: Visible }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingHorizontal: PAD, paddingTop: TOP_ROOM, paddingBottom: BOTTOM_ROOM, flexGrow: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, height: 64, gap: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, minHeight: 64, gap: 6 },
+  // The greeting and the store take a row of their own, the period and the bell the next one.
+  headerWrapped: { flexWrap: 'wrap', paddingVertical: 6 },
   headerTexts: { flex: 1, minWidth: 0 },
+  headerTextsWhole: { flexBasis: '100%' },
   hello: { fontSize: 12.5, lineHeight: 17, fontWeight: '600' },
   store: {
     flexDirection: 'row',
@@ -416,6 +426,8 @@ const styles = StyleSheet.create({
   heroValueRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
   heroValue: { fontWeight: '800', letterSpacing: -0.8 },
   heroStats: { flexDirection: 'row', alignItems: 'stretch', marginTop: 10, marginBottom: 12 },
+  heroStatsStacked: { flexDirection: 'column', gap: 10 },
+  heroStatWhole: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   heroStat: { flex: 1, minWidth: 0 },
   heroStatLabel: { fontSize: 11.5, lineHeight: 15, fontWeight: '600' },
   heroStatRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },

@@ -48,9 +48,7 @@ export function PeriodSelector({ period, onChanged }: { period: StatsPeriod; onC
         pressed && { backgroundColor: withOpacity(c.ink, 0.06) },
       ]}
     >
-      <Text style={[styles.buttonText, { color: c.ink }]} numberOfLines={1}>
-        {period.shortLabel}
-      </Text>
+      <Text style={[styles.buttonText, { color: c.ink }]}>{period.shortLabel}</Text>
       <Icon name="expand-more" size={18} color={c.muted} />
     </Pressable>
   );
@@ -89,7 +87,7 @@ function PeriodSheet({ current, close }: { current: StatsPeriod; close: CloseShe
         >
           <View style={styles.row}>
             <Icon name="date-range" size={22} color={custom ? c.accent : c.muted} />
-            <Text style={[styles.choiceLabel, { color: c.ink, fontWeight: custom ? '800' : '500' }]} numberOfLines={1}>
+            <Text style={[styles.choiceLabel, { color: c.ink, fontWeight: custom ? '800' : '500' }]}>
               {custom ? current.label : 'Plage personnalisée'}
             </Text>
             <Icon name="chevron-right" size={22} color={c.muted} />
@@ -124,9 +122,7 @@ function Choice({
     >
       <View style={styles.row}>
         <Icon name={icon} size={22} color={selected ? c.accent : c.muted} />
-        <Text style={[styles.choiceLabel, { color: c.ink, fontWeight: selected ? '800' : '500' }]} numberOfLines={1}>
-          {label}
-        </Text>
+        <Text style={[styles.choiceLabel, { color: c.ink, fontWeight: selected ? '800' : '500' }]}>{label}</Text>
       </View>
     </KesuCard>
   );
@@ -223,7 +219,7 @@ export function KesuDateRangePicker({
       </View>
       <View style={[styles.divider, { backgroundColor: c.line }]} />
       <View style={styles.bottom}>
-        <Text style={[styles.summary, { color: c.ink }]} numberOfLines={1} testID="picker-summary">
+        <Text style={[styles.summary, { color: c.ink }]} testID="picker-summary">
           {summary(sel)}
         </Text>
         <TextButton label="Annuler" onPress={() => close()} testID="picker-cancel" />
@@ -268,7 +264,7 @@ const styles = StyleSheet.create({
   bandRight: { position: 'absolute', left: '50%', right: 0, top: 3, bottom: 3 },
   circle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   dayText: { fontSize: 14, lineHeight: 18 },
-  bottom: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingTop: 10 },
-  summary: { flex: 1, fontSize: 14, lineHeight: 20, fontWeight: '700' },
+  bottom: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, paddingTop: 10 },
+  summary: { flexGrow: 1, flexShrink: 1, flexBasis: 120, fontSize: 14, lineHeight: 20, fontWeight: '700' },
   apply: { paddingHorizontal: 20 },
 });

@@ -269,9 +269,7 @@ function Key({ color, text, dashed }: { color: string; text: string; dashed: boo
           strokeDasharray={dashed ? '4 3' : undefined}
         />
       </Svg>
-      <Text style={[styles.keyText, { color: c.muted }]} numberOfLines={1}>
-        {text}
-      </Text>
+      <Text style={[styles.keyText, { color: c.muted }]}>{text}</Text>
     </View>
   );
 }

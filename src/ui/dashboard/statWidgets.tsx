@@ -35,9 +35,7 @@ export function DeltaChip({ value, suffix, large = false }: { value: number; suf
       testID={`delta-${direction}`}
     >
       <Icon name={DELTA_ICON[direction]} size={large ? 13 : 10} color={color} />
-      <Text style={[large ? styles.chipTextLarge : styles.chipTextSmall, { color }]} numberOfLines={1}>
-        {text}
-      </Text>
+      <Text style={[large ? styles.chipTextLarge : styles.chipTextSmall, { color }]}>{text}</Text>
     </View>
   );
 }
@@ -60,19 +58,10 @@ export function StatTile({ label, value, icon, tone, delta, suffix, height, test
     <KesuCard padding={12} style={[styles.tile, { minHeight: height }]} testID={testID}>
       <View style={styles.tileHead}>
         <Icon name={icon} size={13} color={toneColor(c, tone)} />
-        <Text style={[styles.tileLabel, { color: c.muted }]} numberOfLines={1}>
-          {label}
-        </Text>
+        <Text style={[styles.tileLabel, { color: c.muted }]}>{label}</Text>
       </View>
       <View style={styles.tileValueRow}>
-        <Text
-          style={[styles.tileValue, { color: c.ink }]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.6}
-        >
-          {value}
-        </Text>
+        <Text style={[styles.tileValue, { color: c.ink }]}>{value}</Text>
         <DeltaChip value={delta} suffix={suffix} />
       </View>
     </KesuCard>
@@ -108,12 +97,8 @@ export function AlertCard({ title, subtitle, icon, tone, onPress, testID }: Aler
       <View style={styles.alertRow}>
         <Icon name={icon} size={22} color={color} />
         <View style={styles.alertTexts}>
-          <Text style={[styles.alertTitle, { color: c.ink }]} numberOfLines={1}>
-            {title}
-          </Text>
-          <Text style={[styles.alertSubtitle, { color: c.muted }]} numberOfLines={1}>
-            {subtitle}
-          </Text>
+          <Text style={[styles.alertTitle, { color: c.ink }]}>{title}</Text>
+          <Text style={[styles.alertSubtitle, { color: c.muted }]}>{subtitle}</Text>
         </View>
         <Icon name="chevron-right" size={22} color={c.muted} />
       </View>
@@ -132,9 +117,10 @@ const styles = StyleSheet.create({
   tileLabel: { fontSize: 11.5, lineHeight: 15, fontWeight: '600', flexShrink: 1 },
   tileValueRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   tileValue: { fontWeight: '800', letterSpacing: -0.4 },
-  alert: { height: ALERT_CARD_HEIGHT, justifyContent: 'center' },
-  alertRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14 },
-  alertTexts: { flex: 1, minWidth: 0 },
+  // Its height with the normal text size; larger text makes it taller.
+  alert: { minHeight: ALERT_CARD_HEIGHT, paddingVertical: 8, justifyContent: 'center' },
+  alertRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, paddingHorizontal: 14 },
+  alertTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0 },
   alertTitle: { fontSize: 14, lineHeight: 19, fontWeight: '800' },
   alertSubtitle: { fontSize: 12, lineHeight: 16 },
 });

@@ -14,6 +14,7 @@ import { TopBar } from '../widgets/topBar';
 import { usePullToRefresh } from '../widgets/pullToRefresh';
 import { FitText } from '../widgets/fitText';
 import { comparisonText, DailyReportController } from './dailyReportController';
+import { useNarrowText } from '../widgets/textRoom';
 
 /** The "Rapport journalier" section: what one day really left, day by day. */
 export function DailyReportScreen({
@@ -93,19 +94,38 @@ function DayBar({
   onNext: () => void;
 }) {
   const c = KesuTheme.useKesu();
-  return (
+  const narrow = useNarrowText();
+  const day = (
+    <Text style={[styles.dayLabel, narrow && styles.dayLabelWhole, { color: c.ink }]} testID="report-day">
+      {label}
+    </Text>
+  );
+  const previous = (
+    <StepButton icon="chevron-left" label="Jour précédent" onPress={onPrevious} outlined testID="report-previous" />
+  );
+  const next = (
+    <StepButton
+      icon="chevron-right"
+      label="Jour suivant"
+      onPress={today ? null : onNext}
+      outlined
+      testID="report-next"
+    />
+  );
+  // With little room across, the day goes on a line of its own above the arrows, whole.
+  return narrow ? (
+    <View style={styles.dayBarNarrow}>
+      {day}
+      <View style={styles.dayArrows}>
+        {previous}
+        {next}
+      </View>
+    </View>
+  ) : (
     <View style={styles.dayBar}>
-      <StepButton icon="chevron-left" label="Jour précédent" onPress={onPrevious} outlined testID="report-previous" />
-      <Text style={[styles.dayLabel, { color: c.ink }]} numberOfLines={1} testID="report-day">
-        {label}
-      </Text>
-      <StepButton
-        icon="chevron-right"
-        label="Jour suivant"
-        onPress={today ? null : onNext}
-        outlined
-        testID="report-next"
-      />
+      {previous}
+      {day}
+      {next}
     </View>
   );
 }
@@ -204,13 +224,9 @@ function ReportBody({
               <KesuCard key={e.id} padding={12} testID="report-expense">
                 <View style={styles.expenseRow}>
                   <View style={styles.expenseTexts}>
-                    <Text style={[styles.expenseLabel, { color: c.ink }]} numberOfLines={1}>
-                      {e.label}
-                    </Text>
+                    <Text style={[styles.expenseLabel, { color: c.ink }]}>{e.label}</Text>
                     {e.categoryName ? (
-                      <Text style={[styles.expenseCategory, { color: c.muted }]} numberOfLines={1}>
-                        {e.categoryName}
-                      </Text>
+                      <Text style={[styles.expenseCategory, { color: c.muted }]}>{e.categoryName}</Text>
                     ) : null}
                   </View>
                   <Text style={[styles.expenseAmount, { color: c.ink }]}>{`\u2212${formatFcfa(e.amount)}`}</Text>
@@ -244,19 +260,15 @@ function Card({
 }) {
   const c = KesuTheme.useKesu();
   return (
-    <KesuCard padding={14} style={styles.fill} testID={testID}>
+    <KesuCard padding={14} style={styles.share} testID={testID}>
       <View style={[styles.cardIcon, { backgroundColor: withOpacity(color, 0.14) }]}>
         <Icon name={icon} size={16} color={color} />
       </View>
-      <Text style={[styles.cardCaption, { color: c.muted }]} numberOfLines={1}>
-        {caption}
-      </Text>
+      <Text style={[styles.cardCaption, { color: c.muted }]}>{caption}</Text>
       <View style={styles.row}>
         <FitText text={value} fontSize={19} lineHeight={25} style={[styles.cardValue, { color: c.ink }]} />
       </View>
-      <Text style={[styles.cardSub, { color: c.muted }]} numberOfLines={1}>
-        {sub}
-      </Text>
+      <Text style={[styles.cardSub, { color: c.muted }]}>{sub}</Text>
     </KesuCard>
   );
 }
@@ -264,11 +276,9 @@ function Card({
 function Tile({ value, caption, testID }: { value: number; caption: string; testID: string }) {
   const c = KesuTheme.useKesu();
   return (
-    <KesuCard padding={12} style={styles.fill} testID={testID}>
+    <KesuCard padding={12} style={styles.thirdShare} testID={testID}>
       <Text style={[styles.tileValue, { color: c.ink }]}>{value}</Text>
-      <Text style={[styles.tileCaption, { color: c.muted }]} numberOfLines={1}>
-        {caption}
-      </Text>
+      <Text style={[styles.tileCaption, { color: c.muted }]}>{caption}</Text>
     </KesuCard>
   );
 }
@@ -278,6 +288,9 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, flexGrow: 1 },
   skeleton: { gap: 12 },
   dayBar: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  dayBarNarrow: { gap: 8, marginBottom: 12 },
+  dayLabelWhole: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  dayArrows: { flexDirection: 'row', justifyContent: 'space-between' },
   dayLabel: { flex: 1, textAlign: 'center', fontSize: 16, lineHeight: 22, fontWeight: '800' },
   dimmed: { opacity: 0.5 },
   resultCaption: { fontSize: 13, lineHeight: 18, fontWeight: '700' },
@@ -295,7 +308,10 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   pillText: { fontSize: 12.5, lineHeight: 17, fontWeight: '700' },
-  pair: { flexDirection: 'row', gap: 10, marginTop: 10 },
+  // Side by side while each has room for its words; one under the other with large text.
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 10 },
+  share: { flexGrow: 1, flexShrink: 1, flexBasis: 130 },
+  thirdShare: { flexGrow: 1, flexShrink: 1, flexBasis: 90 },
   cardIcon: { width: 28, height: 28, borderRadius: 9, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
   cardCaption: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
   cardValue: { fontWeight: '800', letterSpacing: -0.4 },
@@ -305,8 +321,8 @@ const styles = StyleSheet.create({
   tileCaption: { fontSize: 12, lineHeight: 16 },
   section: { marginTop: 20 },
   expenses: { gap: 8 },
-  expenseRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  expenseTexts: { flex: 1, minWidth: 0 },
+  expenseRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  expenseTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0 },
   expenseLabel: { fontSize: 14.5, lineHeight: 20, fontWeight: '700' },
   expenseCategory: { fontSize: 12, lineHeight: 16 },
   expenseAmount: { fontSize: 14, lineHeight: 20, fontWeight: '800' },

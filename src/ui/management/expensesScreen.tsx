@@ -12,6 +12,7 @@ import {
   plural,
   ymd,
 } from '../../core/formatters';
+import { FitText } from '../widgets/fitText';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppExpense, AppExpenseCategory } from '../../data/models';
 import { AnswerLostError, PendingId, saveFailureText } from '../../data/writes';
@@ -91,14 +92,15 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
           <Text
             style={[styles.summaryCaption, { color: c.muted }]}
           >{`Dépensé en ${formatMonthLong(firstDayOfMonth())}`}</Text>
-          <Text
-            style={[styles.summaryTotal, { color: c.ink }]}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            testID="expenses-total"
-          >
-            {formatFcfa(total)}
-          </Text>
+          <View style={styles.totalRow}>
+            <FitText
+              text={formatFcfa(total)}
+              fontSize={28}
+              lineHeight={36}
+              style={[styles.summaryTotal, { color: c.ink }]}
+              testID="expenses-total"
+            />
+          </View>
           <Text style={[styles.summaryCount, { color: c.muted }]}>
             {`${state.expenses.length} ${plural(state.expenses.length, 'dépense')} ${plural(state.expenses.length, 'enregistrée')}`}
           </Text>
@@ -253,9 +255,7 @@ function CategoryBar({ name, total, share, color }: { name: string; total: numbe
     <View testID="category-bar" accessibilityLabel={`${name}, ${formatFcfaCompact(total)}`}>
       <View style={styles.barHead}>
         <View style={[styles.dot, { backgroundColor: color }]} />
-        <Text style={[styles.barName, { color: c.ink }]} numberOfLines={1}>
-          {name}
-        </Text>
+        <Text style={[styles.barName, { color: c.ink }]}>{name}</Text>
         <Text style={[styles.barTotal, { color: c.ink }]}>{formatFcfaCompact(total)}</Text>
       </View>
       <View style={[styles.track, { backgroundColor: c.sunken }]}>
@@ -285,12 +285,8 @@ function ExpenseTile({
           <Icon name="receipt" size={18} color={color} />
         </View>
         <View style={styles.tileTexts}>
-          <Text style={[styles.tileLabel, { color: c.ink }]} numberOfLines={1}>
-            {expense.label}
-          </Text>
-          <Text style={[styles.tileDetails, { color: c.muted }]} numberOfLines={1}>
-            {details}
-          </Text>
+          <Text style={[styles.tileLabel, { color: c.ink }]}>{expense.label}</Text>
+          <Text style={[styles.tileDetails, { color: c.muted }]}>{details}</Text>
         </View>
         <Text style={[styles.tileAmount, { color: c.ink }]}>{`\u2212${formatFcfa(expense.amount)}`}</Text>
       </View>
@@ -510,6 +506,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96, flexGrow: 1 },
   summaryCaption: { fontSize: 13, lineHeight: 18, fontWeight: '600' },
+  totalRow: { flexDirection: 'row' },
   summaryTotal: { fontSize: 28, lineHeight: 36, fontWeight: '800', letterSpacing: -0.8, marginTop: 2 },
   summaryCount: { fontSize: 12.5, lineHeight: 17, marginTop: 2 },
   section: { marginTop: 20 },

@@ -9,6 +9,7 @@ import { InitialAvatar, KesuCard } from '../widgets/common';
 import { showToast } from '../widgets/toast';
 import { ProductThumb } from '../widgets/productThumb';
 import { SheetDragArea, SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
+import { useNarrowText } from '../widgets/textRoom';
 
 /** "1 article", "3 articles"; below 2 (so also 0) the singular. */
 function articles(count: number): string {
@@ -35,21 +36,14 @@ export function AbandonedCartTile({ cart, onPress, busy }: TileProps) {
         <View style={styles.row}>
           <InitialAvatar letter={initialOf(cart.displayName)} size={42} />
           <View style={styles.middle}>
-            <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-              {cart.displayName}
-            </Text>
-            <Text style={[styles.details, { color: c.muted }]} numberOfLines={1}>
+            <Text style={[styles.name, { color: c.ink }]}>{cart.displayName}</Text>
+            <Text style={[styles.details, { color: c.muted }]}>
               {`${articles(cart.itemCount)} · ${relativeTime(cart.updatedAt)}`}
             </Text>
           </View>
           <View style={styles.right}>
-            <Text style={[styles.amount, { color: c.ink }]} numberOfLines={1}>
-              {formatFcfa(cart.subtotal)}
-            </Text>
-            <Text
-              style={[styles.badge, { color: c.warning, backgroundColor: withOpacity(c.warning, 0.14) }]}
-              numberOfLines={1}
-            >
+            <Text style={[styles.amount, { color: c.ink }]}>{formatFcfa(cart.subtotal)}</Text>
+            <Text style={[styles.badge, { color: c.warning, backgroundColor: withOpacity(c.warning, 0.14) }]}>
               À rappeler
             </Text>
           </View>
@@ -104,6 +98,7 @@ function CartSheetBody({ cart, storeName, openLink, close }: BodyProps) {
 
   const phone = cart.customerPhone ?? '';
   const updated = relativeTime(cart.updatedAt);
+  const narrow = useNarrowText();
 
   const call = async () => {
     if (!(await openLink(`tel:${phone}`)) && shown.current) {
@@ -128,7 +123,7 @@ function CartSheetBody({ cart, storeName, openLink, close }: BodyProps) {
         <View style={styles.header}>
           <InitialAvatar letter={initialOf(cart.displayName)} size={46} />
           <View style={styles.middle}>
-            <Text style={[styles.sheetName, { color: c.ink }]} numberOfLines={2} role="heading">
+            <Text style={[styles.sheetName, { color: c.ink }]} role="heading">
               {cart.displayName}
             </Text>
             <Text style={[styles.sheetSub, { color: c.muted }]}>
@@ -154,7 +149,7 @@ function CartSheetBody({ cart, storeName, openLink, close }: BodyProps) {
         </View>
       </View>
       {phone ? (
-        <View style={styles.contactRow}>
+        <View style={[styles.contactRow, narrow && styles.contactColumn]}>
           <OutlinedButton
             label="Appeler"
             icon="phone"
@@ -202,14 +197,8 @@ function ItemRow({ item }: { item: AppCartItem }) {
         <ProductThumb uri={item.image} size={42} radius={11} />
       </View>
       <View style={styles.middle}>
-        <Text style={[styles.itemName, { color: c.ink }]} numberOfLines={2}>
-          {item.name}
-        </Text>
-        {parts.length > 0 ? (
-          <Text style={[styles.itemDetails, { color: c.muted }]} numberOfLines={1}>
-            {parts.join(' · ')}
-          </Text>
-        ) : null}
+        <Text style={[styles.itemName, { color: c.ink }]}>{item.name}</Text>
+        {parts.length > 0 ? <Text style={[styles.itemDetails, { color: c.muted }]}>{parts.join(' · ')}</Text> : null}
       </View>
       <View style={styles.right}>
         <Text style={[styles.itemAmount, { color: c.ink }]}>{formatFcfa(item.unitPrice * item.quantity)}</Text>
@@ -224,11 +213,12 @@ function ItemRow({ item }: { item: AppCartItem }) {
 const styles = StyleSheet.create({
   busy: { opacity: 0.5 },
   tile: { paddingVertical: 13 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  middle: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  // With large text the amount goes under the name rather than squeeze it to a letter a line.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8 },
+  middle: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, marginHorizontal: 12 },
   name: { fontSize: 14.5, lineHeight: 19, fontWeight: '700' },
   details: { marginTop: 3, fontSize: 12, lineHeight: 16 },
-  right: { alignItems: 'flex-end', flexShrink: 0 },
+  right: { alignItems: 'flex-end', flexShrink: 0, marginLeft: 'auto' },
   amount: { fontSize: 14, lineHeight: 19, fontWeight: '800', fontVariant: ['tabular-nums'] },
   badge: {
     marginTop: 5,
@@ -249,7 +239,8 @@ const styles = StyleSheet.create({
   captionCount: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
   contents: { borderRadius: 18, padding: 14 },
   items: { gap: 14 },
-  itemRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  // With large text the amount goes under the name rather than squeeze it to a letter a line.
+  itemRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', rowGap: 6 },
   // The cart's card is sunken like a picture-less thumbnail: a line keeps each thumbnail apart.
   thumb: { borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
   itemName: { fontSize: 13.5, lineHeight: 13.5 * 1.35, fontWeight: '600' },
@@ -261,6 +252,7 @@ const styles = StyleSheet.create({
   totalLabel: { fontSize: 14, lineHeight: 19, fontWeight: '700' },
   totalAmount: { fontSize: 17, lineHeight: 22, fontWeight: '800', fontVariant: ['tabular-nums'] },
   contactRow: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  contactColumn: { flexDirection: 'column' },
   button: { minHeight: 50, height: 50, paddingHorizontal: 12 },
   half: { flex: 1 },
   remove: { marginTop: 4, borderRadius: 16 },

@@ -31,6 +31,7 @@ import { ActionsCard } from './statusWorkflow';
 import { NO_FOCUS_RING } from '../widgets/inputStyle';
 import { usePullToRefresh } from '../widgets/pullToRefresh';
 import { FitText } from '../widgets/fitText';
+import { useNarrowText } from '../widgets/textRoom';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'order'>;
 
@@ -152,6 +153,7 @@ function CustomerCard({
   onExport: () => void;
 }) {
   const c = KesuTheme.useKesu();
+  const narrow = useNarrowText();
   const place = [order.shippingAddress, order.shippingLandmark, order.shippingCity]
     .filter((part): part is string => part != null && part.trim() !== '')
     .join(' · ');
@@ -161,9 +163,7 @@ function CustomerCard({
       <View style={styles.customerRow}>
         <InitialAvatar letter={initialOf(order.customerName)} size={44} />
         <View style={styles.customerText}>
-          <Text style={[styles.customerName, { color: c.ink }]} numberOfLines={2}>
-            {order.customerName}
-          </Text>
+          <Text style={[styles.customerName, { color: c.ink }]}>{order.customerName}</Text>
           <Text style={[styles.phone, { color: c.muted }]} selectable>
             {order.customerPhone}
           </Text>
@@ -182,7 +182,7 @@ function CustomerCard({
           {calls}
         </Text>
       ) : null}
-      <View style={styles.buttonRow}>
+      <View style={[styles.buttonRow, narrow && styles.buttonColumn]}>
         <FilledButton label="Appeler" icon="phone" onPress={onCall} style={styles.half} testID="call" />
         <OutlinedButton label="WhatsApp" icon="chat" onPress={onWhatsApp} style={styles.half} testID="whatsapp" />
       </View>
@@ -236,9 +236,7 @@ function ItemRow({ item }: { item: AppOrderItem }) {
     <View style={styles.itemRow} testID="order-item">
       <ProductThumb uri={item.imageUrl} size={44} radius={14} />
       <View style={styles.itemText}>
-        <Text style={[styles.itemName, { color: c.ink }]} numberOfLines={2}>
-          {item.productName}
-        </Text>
+        <Text style={[styles.itemName, { color: c.ink }]}>{item.productName}</Text>
         <Text style={[styles.itemDetails, { color: c.muted }]}>{details}</Text>
       </View>
       <Text style={[styles.itemTotal, { color: c.ink }]}>{francs(item.totalPrice)}</Text>
@@ -437,6 +435,7 @@ const styles = StyleSheet.create({
   place: { flex: 1, fontSize: 13, lineHeight: 18 },
   calls: { marginTop: 8, fontSize: 12, lineHeight: 16 },
   buttonRow: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  buttonColumn: { flexDirection: 'column' },
   half: { flex: 1, paddingHorizontal: 12 },
   export: { marginTop: 10 },
   cardTitle: { fontSize: 15, lineHeight: 20, fontWeight: '800', letterSpacing: -0.2, marginBottom: 12 },

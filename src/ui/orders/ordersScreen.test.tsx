@@ -356,7 +356,8 @@ describe('abandoned carts', () => {
     await fireEvent.press(screen.getAllByTestId('cart-tile')[0]);
     await fireEvent.press(await screen.findByTestId('cart-remove'));
     expect(await screen.findByText('Retirer ce panier\u00A0?')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('cart-remove')).toBeNull());
+    // Gone, not only out of a screen reader's reach under the dialog.
+    await waitFor(() => expect(screen.queryByTestId('cart-remove', { includeHiddenElements: true })).toBeNull());
     expect(
       screen.getByText('Le panier de Mariam Koné disparaîtra de la liste. Aucune commande ne sera créée.'),
     ).toBeTruthy();
@@ -377,7 +378,9 @@ describe('abandoned carts', () => {
     await fireEvent.press(screen.getByTestId('cart-tile'));
     await fireEvent.press(await screen.findByTestId('cart-remove'));
     await screen.findByText('Retirer ce panier\u00A0?');
-    await fireEvent.press(answer === 'Retour' ? screen.getByText(answer) : screen.getByTestId(answer));
+    await fireEvent.press(
+      answer === 'Retour' ? screen.getByText(answer) : screen.getByTestId(answer, { includeHiddenElements: true }),
+    );
     expect(repo().deleteCart).not.toHaveBeenCalled();
     expect(screen.getByTestId('cart-tile')).toBeTruthy();
   });

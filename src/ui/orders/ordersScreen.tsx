@@ -184,9 +184,7 @@ function FilterButton({ label, icon, iconAfter = false, selected, onPress, testI
       ]}
     >
       {iconAfter ? null : mark}
-      <Text style={[styles.filterLabel, { color: text }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[styles.filterLabel, { color: text }]}>{label}</Text>
       {iconAfter ? mark : null}
     </Pressable>
   );

@@ -121,7 +121,8 @@ describe('moving an order', () => {
   it.each([['cancel-back'], ['dialog-backdrop']])('writes nothing when the reason is answered by %s', async (id) => {
     await open(anOrder());
     await tap(OrderStatus.cancelled);
-    await fireEvent.press(await screen.findByTestId(id));
+    // The backdrop takes taps but is not one of the things a screen reader reaches.
+    await fireEvent.press(await screen.findByTestId(id, { includeHiddenElements: true }));
     await waitFor(() => expect(screen.queryByTestId('cancel-reason')).toBeNull());
     expect(repo().setOrderStatus).not.toHaveBeenCalled();
   });

@@ -14,6 +14,7 @@ import { Spinner } from '../widgets/spinner';
 import { pickDate, pickTime } from '../widgets/datePickers';
 import type { OrderReminders } from './ordersDeps';
 import { NO_FOCUS_RING } from '../widgets/inputStyle';
+import { useNarrowText } from '../widgets/textRoom';
 
 type Tone = 'neutral' | 'ok' | 'danger';
 
@@ -43,6 +44,7 @@ interface CardProps {
 /** The actions card: the current status's action highlighted, the grid deaf while busy. */
 export function ActionsCard({ order, busy, onAction }: CardProps) {
   const c = KesuTheme.useKesu();
+  const narrow = useNarrowText();
   const toneColor: Record<Tone, string> = { neutral: c.ink, ok: c.success, danger: c.danger };
   return (
     <KesuCard testID="actions-card">
@@ -57,7 +59,7 @@ export function ActionsCard({ order, busy, onAction }: CardProps) {
           const current = action.target === order.status;
           const tint = current ? c.accent : toneColor[action.tone];
           return (
-            <View key={action.target.value} style={styles.cell}>
+            <View key={action.target.value} style={[styles.cell, narrow && styles.cellWhole]}>
               <Pressable
                 onPress={() => onAction(action.target)}
                 disabled={busy}
@@ -76,9 +78,7 @@ export function ActionsCard({ order, busy, onAction }: CardProps) {
                 ]}
               >
                 <Icon name={action.icon} size={16} color={tint} />
-                <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
-                  {action.label}
-                </Text>
+                <Text style={[styles.label, { color: tint }]}>{action.label}</Text>
               </Pressable>
             </View>
           );
@@ -201,8 +201,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, lineHeight: 20, fontWeight: '800', letterSpacing: -0.2 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', margin: -4 },
   cell: { width: '50%', padding: 4 },
+  cellWhole: { width: '100%' },
   action: {
-    aspectRatio: 3.1,
+    minHeight: 48,
+    paddingVertical: 6,
     borderRadius: 14,
     borderWidth: 1,
     flexDirection: 'row',

@@ -95,12 +95,8 @@ function ProductDetail({ product: given, store, onBack, onFinish }: DetailProps)
           <View style={styles.identity}>
             <ProductThumb uri={product.coverUrl} size={74} radius={18} />
             <View style={styles.identityText}>
-              <Text style={[styles.productName, { color: c.ink }]} numberOfLines={3}>
-                {product.name}
-              </Text>
-              <Text style={[styles.sku, { color: c.muted }]} numberOfLines={1}>
-                {product.sku?.trim() ? product.sku : product.slug}
-              </Text>
+              <Text style={[styles.productName, { color: c.ink }]}>{product.name}</Text>
+              <Text style={[styles.sku, { color: c.muted }]}>{product.sku?.trim() ? product.sku : product.slug}</Text>
               <ProductStatusPill status={product.status} />
             </View>
           </View>
@@ -201,9 +197,7 @@ function Counter({ icon, value, caption }: { icon: IconName; value: number; capt
     <KesuCard padding={14} style={styles.counter}>
       <Icon name={icon} size={20} color={c.muted} />
       <View style={styles.counterText}>
-        <Text style={[styles.counterValue, { color: c.ink }]} numberOfLines={1}>
-          {groupDigits(value)}
-        </Text>
+        <Text style={[styles.counterValue, { color: c.ink }]}>{groupDigits(value)}</Text>
         <Text style={[styles.counterCaption, { color: c.muted }]}>{caption}</Text>
       </View>
     </KesuCard>
@@ -251,12 +245,12 @@ function StatusChoice({ status, selected, disabled, onPress }: ChoiceProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32, gap: 12 },
-  identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  identityText: { flex: 1, minWidth: 0, gap: 6 },
+  identity: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
+  identityText: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0, gap: 6 },
   productName: { fontSize: 17, lineHeight: 23, fontWeight: '800' },
   sku: { fontSize: 13, lineHeight: 18 },
-  counters: { flexDirection: 'row', gap: 12 },
-  counter: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  counters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  counter: { flexGrow: 1, flexShrink: 1, flexBasis: 130, flexDirection: 'row', alignItems: 'center', gap: 10 },
   counterText: { flex: 1, minWidth: 0 },
   counterValue: { fontSize: 18, lineHeight: 24, fontWeight: '800', fontVariant: ['tabular-nums'] },
   counterCaption: { fontSize: 12, lineHeight: 16 },

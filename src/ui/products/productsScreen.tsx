@@ -131,7 +131,6 @@ export function SearchField({
       onChange={onChange}
       placeholder="Chercher un produit..."
       label="Chercher un produit"
-      numberOfLines={1}
       testID={testID}
       style={styles.search}
     />
@@ -210,12 +209,10 @@ export function ProductTile({ product, onPress }: { product: AppProduct; onPress
         <ProductThumb uri={product.coverUrl} size={48} />
         <View style={styles.tileText}>
           <View style={styles.nameRow}>
-            <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-              {product.name}
-            </Text>
+            <Text style={[styles.name, { color: c.ink }]}>{product.name}</Text>
             <ProductStatusPill status={product.status} />
           </View>
-          <Text style={[styles.meta, { color: c.muted }]} numberOfLines={2}>
+          <Text style={[styles.meta, { color: c.muted }]}>
             {formatFcfa(product.price)}
             {'\u00A0 · \u00A0'}
             <Text testID="product-stock" style={stock.alert ? [styles.alert, { color: c.danger }] : { color: c.muted }}>

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { groupDigits, relativeTime } from '../../core/formatters';
+import { FitText } from '../widgets/fitText';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { StockMovementKind, type AppProduct, type AppStockMovement } from '../../data/models';
 import type { ChangeQueue, WaitingChange } from '../../services/offline/outbox';
@@ -41,6 +42,7 @@ import { MovementForm } from './movementForm';
 import { LabelledInput, SaveFooter, useSheetForm } from './sheetInput';
 import { SearchField } from './productsScreen';
 import { StockController, type StockState } from './stockController';
+import { useNarrowText } from '../widgets/textRoom';
 
 /** The stock of the store at a glance, its products by urgency, and the latest movements. */
 export function StockScreen({
@@ -172,6 +174,7 @@ interface BodyProps {
 function Body({ state, waiting, onOpen, onRetry, onRefresh }: BodyProps) {
   const c = KesuTheme.useKesu();
   const refresh = usePullToRefresh(state.refreshing, onRefresh);
+  const narrow = useNarrowText();
   if (state.products.length === 0 && state.loading) {
     return (
       <View style={styles.padded}>
@@ -193,7 +196,7 @@ function Body({ state, waiting, onOpen, onRetry, onRefresh }: BodyProps) {
       testID="stock-list"
       refreshControl={refresh}
     >
-      <View style={styles.figures}>
+      <View style={[styles.figures, narrow && styles.figuresStacked]}>
         <Figure value={String(figures.outOfStock)} caption="En rupture" tone={outOfStockTone(figures.outOfStock)} />
         <Figure value={String(figures.lowStock)} caption="Stock bas" tone={lowStockTone(figures.lowStock)} />
         <Figure value={groupDigits(figures.units)} caption="Articles" tone="plain" />
@@ -255,14 +258,18 @@ function toneColor(tone: Tone, c: KesuColors): string {
 
 function Figure({ value, caption, tone }: { value: string; caption: string; tone: Tone }) {
   const c = KesuTheme.useKesu();
+  const narrow = useNarrowText();
   return (
-    <KesuCard padding={12} style={styles.figure} testID={`figure-${caption}`}>
-      <Text style={[styles.figureValue, { color: toneColor(tone, c) }]} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
-      <Text style={[styles.figureCaption, { color: c.muted }]} numberOfLines={1}>
-        {caption}
-      </Text>
+    <KesuCard padding={12} style={[styles.figure, narrow && styles.figureWhole]} testID={`figure-${caption}`}>
+      <View style={styles.figureRow}>
+        <FitText
+          text={value}
+          fontSize={24}
+          lineHeight={30}
+          style={[styles.figureValue, { color: toneColor(tone, c) }]}
+        />
+      </View>
+      <Text style={[styles.figureCaption, { color: c.muted }]}>{caption}</Text>
     </KesuCard>
   );
 }
@@ -291,14 +298,13 @@ function StockTile({
       : `En attente de réseau\u00A0: ${waiting.map((m) => signedQuantity(m.kind, m.quantity)).join(', ')}${
           loneCount ? '' : ` → ${groupDigits(stockAfterWaiting(product.stockQuantity, waiting))}`
         }`;
+  const narrow = useNarrowText();
   return (
     <KesuCard padding={12} onPress={onPress} testID="stock-tile">
-      <View style={styles.row}>
+      <View style={[styles.row, narrow && styles.rowWrapped]}>
         <ProductThumb uri={product.coverUrl} size={44} />
         <View style={styles.rowText}>
-          <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-            {product.name}
-          </Text>
+          <Text style={[styles.name, { color: c.ink }]}>{product.name}</Text>
           {rank === 3 ? (
             <Text style={[styles.meta, { color: c.muted }]}>Stock non suivi</Text>
           ) : rank === 0 ? (
@@ -340,12 +346,8 @@ function MovementTile({ movement }: { movement: AppStockMovement }) {
           <Icon name={MOVEMENT_ICONS.get(movement.kind) ?? 'tune'} size={18} color={color} />
         </View>
         <View style={styles.rowText}>
-          <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-            {movement.productName ?? 'Produit supprimé'}
-          </Text>
-          <Text style={[styles.meta, { color: c.muted }]} numberOfLines={1}>
-            {parts.join(' · ')}
-          </Text>
+          <Text style={[styles.name, { color: c.ink }]}>{movement.productName ?? 'Produit supprimé'}</Text>
+          <Text style={[styles.meta, { color: c.muted }]}>{parts.join(' · ')}</Text>
         </View>
         <Text style={[styles.signed, { color }]}>{movement.signedQuantity}</Text>
       </View>
@@ -385,7 +387,7 @@ export function MovementSheet({ product, storeId, repository, close, onAnswerLos
 
   return (
     <SheetScroll contentContainerStyle={styles.sheet} testID="movement-sheet">
-      <Text style={[theme.text.titleLarge, styles.sheetTitle]} numberOfLines={2} role="heading">
+      <Text style={[theme.text.titleLarge, styles.sheetTitle]} role="heading">
         {product.name}
       </Text>
       <Text style={[styles.sheetStock, { color: c.muted }]}>
@@ -449,9 +451,7 @@ function KindButton({ kind, selected, onPress }: { kind: StockMovementKind; sele
         style={[styles.kind, { backgroundColor: mix(c.surface, c.accentSoft), borderColor: mix(c.line, c.accent) }]}
       >
         <Icon name={MOVEMENT_ICONS.get(kind) ?? 'tune'} size={22} color={selected ? c.accent : c.muted} />
-        <Animated.Text style={[styles.kindLabel, { color: mix(c.ink, c.accent) }]} numberOfLines={1}>
-          {kind.label}
-        </Animated.Text>
+        <Animated.Text style={[styles.kindLabel, { color: mix(c.ink, c.accent) }]}>{kind.label}</Animated.Text>
       </Animated.View>
     </Pressable>
   );
@@ -462,13 +462,18 @@ const styles = StyleSheet.create({
   padded: { paddingHorizontal: 16, paddingTop: 4 },
   content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, gap: 18 },
   figures: { flexDirection: 'row', gap: 10 },
+  figuresStacked: { flexDirection: 'column' },
   figure: { flex: 1, minWidth: 0 },
+  figureWhole: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  figureRow: { flexDirection: 'row' },
   figureValue: { fontSize: 24, lineHeight: 30, fontWeight: '800', fontVariant: ['tabular-nums'] },
   figureCaption: { fontSize: 12, lineHeight: 16, marginTop: 2 },
   section: {},
   tiles: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  rowText: { flex: 1, minWidth: 0, gap: 3 },
+  // The name takes a line of its own rather than one syllable a line beside the picture.
+  rowWrapped: { flexWrap: 'wrap' },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, gap: 3 },
   name: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
   meta: { fontSize: 13, lineHeight: 18 },
   bold: { fontWeight: '700' },

@@ -190,10 +190,8 @@ function SupplierTile({ supplier, figures, onPress, onCall, onWhatsApp }: TilePr
         <View style={styles.rowMain} pointerEvents="none">
           <InitialAvatar letter={initialOf(supplier.name)} size={40} />
           <View style={styles.rowText}>
-            <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-              {supplier.name}
-            </Text>
-            <Text style={[styles.meta, { color: c.muted }]} numberOfLines={1} testID="supplier-subtitle">
+            <Text style={[styles.name, { color: c.ink }]}>{supplier.name}</Text>
+            <Text style={[styles.meta, { color: c.muted }]} testID="supplier-subtitle">
               {subtitle}
             </Text>
           </View>
@@ -219,15 +217,9 @@ function SupplierTile({ supplier, figures, onPress, onCall, onWhatsApp }: TilePr
       </View>
       {showAmounts ? (
         <View style={[styles.amounts, { borderTopColor: c.line }]} testID="supplier-amounts" pointerEvents="none">
-          <Text style={[styles.bought, { color: c.ink }]} numberOfLines={1}>
-            {bought}
-          </Text>
+          <Text style={[styles.bought, { color: c.ink }]}>{bought}</Text>
           {owed ? (
-            <Text
-              style={[styles.pill, { color: c.warning, backgroundColor: c.warningSoft }]}
-              numberOfLines={1}
-              testID="supplier-owed"
-            >
+            <Text style={[styles.pill, { color: c.warning, backgroundColor: c.warningSoft }]} testID="supplier-owed">
               {owed}
             </Text>
           ) : null}
@@ -276,16 +268,12 @@ function PurchaseTile({ purchase, supplierName }: { purchase: AppSupplierOrder; 
   return (
     <KesuCard padding={14} testID="purchase-tile">
       <View style={styles.spread}>
-        <Text style={[styles.name, styles.shrink, { color: c.ink }]} numberOfLines={1}>
-          {purchase.label}
-        </Text>
-        <Text style={[styles.pill, { color: colors.text, backgroundColor: colors.background }]} numberOfLines={1}>
+        <Text style={[styles.name, styles.shrink, { color: c.ink }]}>{purchase.label}</Text>
+        <Text style={[styles.pill, { color: colors.text, backgroundColor: colors.background }]}>
           {purchase.status.label}
         </Text>
       </View>
-      <Text style={[styles.meta, styles.purchaseMeta, { color: c.muted }]} numberOfLines={2}>
-        {parts.join(' · ')}
-      </Text>
+      <Text style={[styles.meta, styles.purchaseMeta, { color: c.muted }]}>{parts.join(' · ')}</Text>
       <View style={styles.spread}>
         <Text style={[styles.total, { color: c.ink }]}>{formatFcfa(purchase.totalCost)}</Text>
         <Text style={[styles.meta, { color: c.muted }]}>{formatDate(purchase.orderedAt)}</Text>
@@ -363,14 +351,24 @@ const styles = StyleSheet.create({
   padded: { paddingHorizontal: 16, paddingTop: 4 },
   content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, gap: 18, flexGrow: 1 },
   tiles: { gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  rowMain: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // With large text the two buttons go under the name rather than squeeze it to a letter a line.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  rowMain: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 150,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
   rowText: { flex: 1, minWidth: 0, gap: 2, marginLeft: 2 },
   name: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
   meta: { fontSize: 13, lineHeight: 18 },
   round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   amounts: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 8,
@@ -388,7 +386,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     overflow: 'hidden',
   },
-  spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  spread: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   shrink: { flexShrink: 1 },
   purchaseMeta: { marginTop: 4, marginBottom: 8 },
   total: { fontSize: 14.5, lineHeight: 20, fontWeight: '800', fontVariant: ['tabular-nums'] },

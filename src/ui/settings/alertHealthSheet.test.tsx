@@ -38,7 +38,9 @@ async function showSettings() {
   );
 }
 
-const healthRow = () => within(screen.getByTestId('row-health'));
+// The settings row is drawn under the sheet, out of a screen reader's reach while it is open.
+const hidden = { includeHiddenElements: true };
+const healthRow = () => within(screen.getByTestId('row-health', hidden));
 const card = (id: string) => within(screen.getByTestId(`health-${id}`));
 
 async function openSheet() {
@@ -77,7 +79,7 @@ describe('the alert health row and sheet', () => {
     p.tray.changeChannel(CHANNELS.newOrders.id, { blocked: false });
     await comeBack();
     await waitFor(() => expect(screen.getByTestId('health-channel-state')).toHaveTextContent('Bon'));
-    expect(healthRow().getByText('Tout est prêt')).toBeTruthy();
+    expect(healthRow().getByText('Tout est prêt', hidden)).toBeTruthy();
   });
 
   it('trusts a fresh reading over the state for the blocked-notifications notice', async () => {

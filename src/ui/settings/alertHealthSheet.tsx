@@ -230,8 +230,9 @@ const styles = StyleSheet.create({
   intro: { fontSize: 13.5, lineHeight: 19 },
   summary: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
   list: { gap: 10 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: 20, fontWeight: '700' },
+  // With large text the state goes under the title rather than squeeze it to a syllable a line.
+  head: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, fontSize: 15, lineHeight: 20, fontWeight: '700' },
   pill: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 3 },
   pillText: { fontSize: 12, lineHeight: 16, fontWeight: '700' },
   explanation: { fontSize: 13.5, lineHeight: 19, marginTop: 6 },

@@ -88,10 +88,8 @@ export function AlertHealthWarning() {
       >
         <Icon name="notifications-off" size={22} color={c.warning} />
         <View style={styles.texts}>
-          <Text style={[styles.title, { color: c.ink }]} numberOfLines={1}>
-            Alertes coupées
-          </Text>
-          <Text style={[styles.subtitle, { color: c.ink }]} numberOfLines={2}>
+          <Text style={[styles.title, { color: c.ink }]}>Alertes coupées</Text>
+          <Text style={[styles.subtitle, { color: c.ink }]}>
             {more > 0 ? `${first.title} (et ${more} autre${more > 1 ? 's' : ''})` : first.title}
           </Text>
         </View>

@@ -153,9 +153,7 @@ export function SettingsScreen() {
           <View style={styles.account}>
             <InitialAvatar letter={profile?.fullName ? initialOf(profile.fullName) : 'K'} size={48} highlighted />
             <View style={styles.accountTexts}>
-              <Text style={[styles.accountName, { color: c.ink }]} numberOfLines={1}>
-                {profile?.fullName || 'Mon compte'}
-              </Text>
+              <Text style={[styles.accountName, { color: c.ink }]}>{profile?.fullName || 'Mon compte'}</Text>
               {profile?.phone ? <Text style={[styles.accountPhone, { color: c.muted }]}>{profile.phone}</Text> : null}
             </View>
           </View>
@@ -409,13 +407,21 @@ function ThemeOption({ mode, label, icon, selected, onPress }: ThemeOptionProps)
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32, gap: 22, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  account: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  accountTexts: { flex: 1, minWidth: 0 },
+  account: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
+  accountTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0 },
   accountName: { fontSize: 17, lineHeight: 22, fontWeight: '800', letterSpacing: -0.3 },
   accountPhone: { fontSize: 13.5, lineHeight: 19, marginTop: 2 },
   separator: { height: 1, marginLeft: 52 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
-  rowTexts: { flex: 1, minWidth: 0 },
+  // With large text the words take a line of their own rather than one syllable a line.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  rowTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0 },
   rowTitle: { fontSize: 15, lineHeight: 20, fontWeight: '600' },
   rowSubtitle: { fontSize: 12.5, lineHeight: 17, marginTop: 2 },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 12 },

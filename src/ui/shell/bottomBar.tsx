@@ -14,21 +14,30 @@ interface Props {
   selected: number;
   unread: number;
   onSelect: (index: number) => void;
+  /** The height of the bar's items, without the safe area under them: one row or two. */
+  onHeight?: (height: number) => void;
 }
 
-/** The home shell's bottom navigation bar: one item of equal width per tab of the member's role. */
-export function BottomBar({ tabs, selected, unread, onSelect }: Props) {
+/**
+ * The home shell's bottom navigation bar: one item of equal width per tab of the member's role.
+ * An item is never narrower than its label: when large text makes the labels wider than their
+ * share, the items that do not fit go to a second row, so that no label is cut or shrunk.
+ */
+export function BottomBar({ tabs, selected, unread, onSelect, onHeight }: Props) {
   const c = KesuTheme.useKesu();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  // The browser cannot shrink a text to fit: on a narrow phone the labels take a smaller size
-  // from the start, so that "Paramètres" fits its fifth of 320 points.
+  // On a narrow phone the labels take a smaller size from the start, so that "Paramètres" fits
+  // its fifth of 320 points on one row at the normal text size.
   const labelSize = width / tabs.length < 72 ? 10 : 11.5;
+  // Rounded down, so that the equal shares always fit one row.
+  const share = `${Math.floor(10_000 / tabs.length) / 100}%` as const;
   return (
     <View
       role="tablist"
       accessibilityLabel="Sections"
       style={[styles.bar, { backgroundColor: c.surface, borderTopColor: c.line, paddingBottom: insets.bottom }]}
+      onLayout={(e) => onHeight?.(e.nativeEvent.layout.height - insets.bottom)}
     >
       {tabs.map((tab, i) => (
         <BarItem
@@ -38,6 +47,7 @@ export function BottomBar({ tabs, selected, unread, onSelect }: Props) {
           badge={tab === 'orders' ? badgeText(unread) : null}
           onPress={() => onSelect(i)}
           labelSize={labelSize}
+          share={share}
         />
       ))}
     </View>
@@ -50,9 +60,10 @@ interface ItemProps {
   badge: string | null;
   onPress: () => void;
   labelSize: number;
+  share: `${number}%`;
 }
 
-function BarItem({ tab, selected, badge, onPress, labelSize }: ItemProps) {
+function BarItem({ tab, selected, badge, onPress, labelSize, share }: ItemProps) {
   const c = KesuTheme.useKesu();
   const look = homeTabLook[tab];
   const pill = useAnimatedValue(selected ? 1 : 0);
@@ -75,7 +86,7 @@ function BarItem({ tab, selected, badge, onPress, labelSize }: ItemProps) {
       accessibilityLabel={badge ? `${look.label}, ${badge} non lues` : look.label}
       android_ripple={{ color: withOpacity(c.accent, 0.12), borderless: true, radius: 40 }}
       testID={`tab-${tab}`}
-      style={styles.item}
+      style={[styles.item, { minWidth: share }]}
     >
       {/* The label comes first for a screen reader, whose name for the item starts with it. */}
       <Text
@@ -84,12 +95,6 @@ function BarItem({ tab, selected, badge, onPress, labelSize }: ItemProps) {
           { color: selected ? c.ink : c.muted, fontWeight: selected ? '700' : '500' },
           labelSize !== 11.5 && { fontSize: labelSize, letterSpacing: -0.1 },
         ]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.8}
-        // Five labels share the phone's width: they grow with the system's text up to 1.3 times,
-        // then shrink to fit; the screens above them take the full size.
-        maxFontSizeMultiplier={1.3}
       >
         {look.label}
       </Text>
@@ -111,10 +116,12 @@ function BarItem({ tab, selected, badge, onPress, labelSize }: ItemProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', borderTopWidth: 1 },
+  bar: { flexDirection: 'row', flexWrap: 'wrap', borderTopWidth: 1 },
   item: {
-    flex: 1,
-    height: BAR_HEIGHT,
+    flexGrow: 1,
+    flexBasis: 'auto',
+    minHeight: BAR_HEIGHT,
+    paddingVertical: 4,
     flexDirection: 'column-reverse',
     alignItems: 'center',
     justifyContent: 'center',
@@ -135,5 +142,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { fontSize: 10.5, lineHeight: 13, fontWeight: '800' },
-  label: { marginTop: 4, fontSize: 11.5, lineHeight: 15, maxWidth: '100%' },
+  label: { marginTop: 4, fontSize: 11.5, lineHeight: 15, textAlign: 'center' },
 });

@@ -140,17 +140,18 @@ export function HomeShell() {
   }, []);
 
   // Toasts keep clear of the bar while it is on screen; over a pushed screen there is none.
+  const [barHeight, setBarHeight] = useState(BAR_HEIGHT);
   useEffect(() => {
-    setToastInset(navigation.isFocused() ? BAR_HEIGHT : 0);
+    setToastInset(navigation.isFocused() ? barHeight : 0);
     const stops = [
-      navigation.addListener('focus', () => setToastInset(BAR_HEIGHT)),
+      navigation.addListener('focus', () => setToastInset(barHeight)),
       navigation.addListener('blur', () => setToastInset(0)),
     ];
     return () => {
       stops.forEach((stop) => stop());
       setToastInset(0);
     };
-  }, [navigation]);
+  }, [navigation, barHeight]);
 
   const tabs = homeTabsFor(activeStore);
   const selected = shownTabIndex(tabs, tab);
@@ -188,7 +189,7 @@ export function HomeShell() {
           ))}
         </View>
         <OfflineBand />
-        <BottomBar tabs={tabs} selected={selected} unread={unread} onSelect={onSelect} />
+        <BottomBar tabs={tabs} selected={selected} unread={unread} onSelect={onSelect} onHeight={setBarHeight} />
         <AlertHealthWarning />
       </View>
     </ShellContext.Provider>

@@ -6,6 +6,7 @@ import { FilledButton, OutlinedButton, TextButton } from './buttons';
 import { KesuCard } from './common';
 import { DialogLayout, showConfirm } from './dialogs';
 import { dismissAllOverlays, OverlayHost } from './overlays';
+import { SheetHeader, showSheet } from './sheets';
 import { hideToast, showToast, ToastHost } from './toast';
 
 // What a screen reader is told of the shared widgets: roles, states, names and announcements.
@@ -131,5 +132,72 @@ describe('dialogs', () => {
       </Themed>,
     );
     expect(screen.getByRole('heading', { name: 'Choisis le jour' })).toBeTruthy();
+  });
+});
+
+describe('what lies under a sheet or dialog', () => {
+  const hidden = { includeHiddenElements: true };
+
+  async function openSheet() {
+    await act(async () => {
+      void showSheet(() => (
+        <>
+          <SheetHeader title="Période" />
+          <TextButton label="Cette semaine" onPress={jest.fn()} />
+        </>
+      ));
+    });
+  }
+
+  it('is out of a screen reader’s reach while one is open, and back once it has gone', async () => {
+    await render(
+      <Themed>
+        <Text>Revenus bruts</Text>
+        <TextButton label="Choisir la période" onPress={jest.fn()} />
+      </Themed>,
+    );
+    expect(screen.getByRole('button', { name: 'Choisir la période' })).toBeTruthy();
+
+    await openSheet();
+    expect(screen.queryByText('Revenus bruts')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Choisir la période' })).toBeNull();
+    // Still drawn under the backdrop; TalkBack skips the whole layer.
+    expect(screen.getByText('Revenus bruts', hidden)).toBeTruthy();
+    expect(screen.getByTestId('inert-layer', hidden).props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(screen.getByRole('button', { name: 'Cette semaine' })).toBeTruthy();
+    // The backdrop takes a tap, but a reader stays in the sheet, which the back gesture closes.
+    expect(screen.queryByTestId('sheet-backdrop')).toBeNull();
+    expect(screen.getByTestId('sheet-backdrop', hidden)).toBeTruthy();
+
+    // A dialog over the sheet leaves the sheet out of reach too.
+    let answer: Promise<boolean> | null = null;
+    await act(async () => {
+      answer = showConfirm({ title: 'Effacer\u00A0?', message: 'm', cancelLabel: 'Retour', confirmLabel: 'Effacer' });
+    });
+    expect(screen.queryByRole('button', { name: 'Cette semaine' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Effacer' })).toBeTruthy();
+
+    await act(async () => dismissAllOverlays());
+    await expect(answer).resolves.toBe(false);
+    expect(screen.getByText('Revenus bruts')).toBeTruthy();
+    expect(screen.queryByTestId('inert-layer', hidden)).toBeNull();
+  });
+
+  it('is within reach again as soon as the sheet starts to leave', async () => {
+    await render(
+      <Themed>
+        <Text>Revenus bruts</Text>
+      </Themed>,
+    );
+    let close: (() => void) | null = null;
+    await act(async () => {
+      void showSheet((done) => {
+        close = () => done();
+        return <SheetHeader title="Période" />;
+      });
+    });
+    expect(screen.queryByText('Revenus bruts')).toBeNull();
+    await act(async () => close!());
+    expect(screen.getByText('Revenus bruts')).toBeTruthy();
   });
 });

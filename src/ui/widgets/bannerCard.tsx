@@ -44,18 +44,14 @@ export function BannerCard({ content, onClose }: { content: BannerContent; onClo
           <Icon name={content.icon} size={22} color={on} />
         </View>
         <View style={styles.texts}>
-          <Text style={[styles.title, { color: on }]} numberOfLines={1}>
-            {content.title}
-          </Text>
+          <Text style={[styles.title, { color: on }]}>{content.title}</Text>
           {content.subtitle || content.subtitleEnd ? (
             <View style={styles.subtitleRow}>
               {content.subtitle ? (
-                <Text style={[styles.subtitle, styles.subtitleStart, { color: on }]} numberOfLines={1}>
-                  {content.subtitle}
-                </Text>
+                <Text style={[styles.subtitle, styles.subtitleStart, { color: on }]}>{content.subtitle}</Text>
               ) : null}
               {content.subtitleEnd ? (
-                <Text style={[styles.subtitle, { color: on }]} numberOfLines={1} testID="banner-subtitle-end">
+                <Text style={[styles.subtitle, { color: on }]} testID="banner-subtitle-end">
                   {content.subtitleEnd}
                 </Text>
               ) : null}
@@ -85,7 +81,8 @@ export function BannerCard({ content, onClose }: { content: BannerContent; onClo
 }
 
 const styles = StyleSheet.create({
-  dock: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
+  // Drawn over the screen, though it comes first in the reading order (it is at the top).
+  dock: { position: 'absolute', left: 12, right: 12, alignItems: 'center', zIndex: 10 },
   banner: {
     width: '100%',
     maxWidth: 560,
@@ -109,7 +106,7 @@ const styles = StyleSheet.create({
   texts: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0 },
   buttons: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   title: { fontSize: 15, lineHeight: 20, fontWeight: '800' },
-  subtitleRow: { flexDirection: 'row', marginTop: 1 },
+  subtitleRow: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 1 },
   subtitle: { fontSize: 13, lineHeight: 18, flexShrink: 0 },
   subtitleStart: { flexShrink: 1 },
   action: {

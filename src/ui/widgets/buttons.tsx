@@ -199,17 +199,17 @@ function Content({
   return (
     <View style={styles.content}>
       {icon ? <Icon name={icon} size={iconSize} color={color} /> : null}
-      <Text style={[labelStyle, { color }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[labelStyle, styles.label, { color }]}>{label}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  base: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, overflow: 'hidden' },
-  text: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12, overflow: 'hidden' },
-  content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  base: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, overflow: 'hidden', maxWidth: '100%' },
+  text: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12, overflow: 'hidden', maxWidth: '100%' },
+  // A label that does not fit goes on two lines inside the button, which grows.
+  content: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1, paddingVertical: 6 },
+  label: { flexShrink: 1, textAlign: 'center' },
   pressed: { opacity: 0.9 },
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   step: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },

@@ -105,7 +105,7 @@ export function KesuCard({
 export function SectionHeader({ title }: { title: string }) {
   const c = KesuTheme.useKesu();
   return (
-    <Text style={[styles.sectionHeader, { color: c.ink }]} numberOfLines={1} role="heading">
+    <Text style={[styles.sectionHeader, { color: c.ink }]} role="heading">
       {title}
     </Text>
   );

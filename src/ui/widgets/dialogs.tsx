@@ -13,7 +13,8 @@ import { KesuTheme } from '../../core/theme';
 import { TextButton } from './buttons';
 import { useKeyboardHeight } from './keyboard';
 import { nativeDriver, useAnimatedValue } from './motion';
-import { addOverlay, lingerThenRemove, TapShield, useArmed } from './overlays';
+import { addOverlay, BACKDROP_HIDDEN, lingerThenRemove, TapShield, useArmed } from './overlays';
+import { useNarrowText } from './textRoom';
 
 export type CloseDialog<T> = (value?: T) => void;
 
@@ -45,6 +46,7 @@ function DialogFrame({ onDismiss, children }: { onDismiss: () => void; children:
   const fade = useAnimatedValue(0);
   const keyboard = useKeyboardHeight();
   const armed = useArmed();
+  const narrow = useNarrowText();
 
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver: nativeDriver }).start();
@@ -57,17 +59,18 @@ function DialogFrame({ onDismiss, children }: { onDismiss: () => void; children:
 
   const scale = fade.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] });
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={onDismiss}
-        role="button"
-        accessibilityLabel="Fermer"
-        testID="dialog-backdrop"
-      />
-      <View style={[styles.center, { bottom: keyboard }]} pointerEvents="box-none">
-        <Animated.View style={[styles.width, { transform: [{ scale }] }]}>{children}</Animated.View>
-      </View>
+    <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]}>
+      {/* A dialog taller than the screen (large text) scrolls rather than run off its top. */}
+      <ScrollView
+        style={[StyleSheet.absoluteFill, { bottom: keyboard }]}
+        contentContainerStyle={styles.center}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} {...BACKDROP_HIDDEN} testID="dialog-backdrop" />
+        <Animated.View style={[styles.width, narrow && styles.widthNarrow, { transform: [{ scale }] }]}>
+          {children}
+        </Animated.View>
+      </ScrollView>
       {armed ? null : <TapShield />}
     </Animated.View>
   );
@@ -83,10 +86,11 @@ interface LayoutProps {
 export function DialogLayout({ title, children, actions }: LayoutProps) {
   const theme = KesuTheme.useTheme();
   const c = theme.colors;
+  const narrow = useNarrowText();
   return (
     // The dialog itself, named by its title for a screen reader.
     <View
-      style={[styles.card, { backgroundColor: c.surface, borderColor: c.line }]}
+      style={[styles.card, narrow && styles.cardNarrow, { backgroundColor: c.surface, borderColor: c.line }]}
       role="alertdialog"
       aria-modal
       accessibilityViewIsModal
@@ -164,8 +168,11 @@ export async function showMessage(title: string, message: string, closeLabel = '
 
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'rgba(0,0,0,0.45)' },
-  center: { position: 'absolute', left: 0, right: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   width: { width: '100%', maxWidth: 420, paddingHorizontal: 24 },
+  // With little room across, the dialog takes nearly the whole width: a month's seven days keep
+  // 24 points each, and a title's words stay whole.
+  widthNarrow: { paddingHorizontal: 4 },
   card: {
     borderRadius: 28,
     borderWidth: 1,
@@ -173,6 +180,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 16,
   },
+  cardNarrow: { paddingHorizontal: 8 },
   title: { fontSize: 20, lineHeight: 26, marginBottom: 12 },
   textScroll: { flexGrow: 0 },
   actions: {

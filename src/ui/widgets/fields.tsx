@@ -5,6 +5,7 @@ import { Icon, type IconName } from './icon';
 import { FloatingLabel } from './floatingLabel';
 import { useFieldLook } from './fieldLook';
 import { NO_FOCUS_RING } from './inputStyle';
+import { useNarrowText } from './textRoom';
 
 type InputProps = Pick<
   TextInputProps,
@@ -44,9 +45,22 @@ export function TextField({ label, hint, icon, trailing, error, inputRef, testID
   const c = theme.colors;
   const { floated, borderColor, borderWidth, labelColor, iconColor, onFocus, onBlur } = useFieldLook(value, error);
   const inset = icon ? 46 : 16;
+  // With little room across, a label in the field would be cut: it goes above the field, whole.
+  const labelAbove = useNarrowText();
 
   return (
     <View>
+      {labelAbove ? (
+        // The field itself carries the label for a screen reader, which would say it twice.
+        <Text
+          style={[styles.labelAbove, { color: labelColor }]}
+          aria-hidden
+          importantForAccessibility="no"
+          testID={testID && `${testID}-label`}
+        >
+          {label}
+        </Text>
+      ) : null}
       <View
         style={[styles.box, theme.input.container, { borderColor, borderWidth, padding: 0, margin: 1 - borderWidth }]}
       >
@@ -57,7 +71,7 @@ export function TextField({ label, hint, icon, trailing, error, inputRef, testID
           value={value}
           testID={testID}
           accessibilityLabel={label}
-          placeholder={floated ? hint : undefined}
+          placeholder={floated || labelAbove ? hint : undefined}
           placeholderTextColor={theme.input.hint}
           selectionColor={c.accent}
           cursorColor={c.accent}
@@ -66,7 +80,7 @@ export function TextField({ label, hint, icon, trailing, error, inputRef, testID
           style={[styles.input, theme.input.text, NO_FOCUS_RING, { color: c.ink, paddingLeft: icon ? 12 : 16 }]}
         />
         {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
-        <FloatingLabel label={label} floated={floated} left={inset} color={labelColor} />
+        {labelAbove ? null : <FloatingLabel label={label} floated={floated} left={inset} color={labelColor} />}
       </View>
       {error ? (
         <Text style={[theme.input.error, styles.error]} role="alert" aria-live="polite">
@@ -138,6 +152,7 @@ export function Toggle({ value, onValueChange, label, testID }: ToggleProps) {
 
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  labelAbove: { fontSize: 13, lineHeight: 18, fontWeight: '600', marginBottom: 6, marginLeft: 4 },
   icon: { marginLeft: 14 },
   input: {
     flex: 1,

@@ -20,6 +20,9 @@ export function FloatingLabel({ label, floated, left, color }: FloatingLabelProp
   return (
     <Animated.Text
       pointerEvents="none"
+      // The field carries the same words as its name: a screen reader says them once.
+      aria-hidden
+      importantForAccessibility="no"
       numberOfLines={1}
       style={[
         labelStyles.label,

@@ -21,6 +21,9 @@ export function FloatingLabel({ label, floated, left, color }: FloatingLabelProp
   return (
     <Text
       pointerEvents="none"
+      // The field carries the same words as its name: a screen reader says them once.
+      aria-hidden
+      importantForAccessibility="no"
       numberOfLines={1}
       style={[labelStyles.label, MOVING, { left, color, transform: floated ? FLOAT : REST }]}
     >

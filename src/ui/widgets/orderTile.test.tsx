@@ -58,7 +58,8 @@ describe('OrderTile', () => {
         <OrderTile order={order} itemCount={2} onPress={onPress} />
       </Themed>,
     );
-    expect(screen.getByText('Mame Diarra Bousso Ndiaye Seck Fall').props.numberOfLines).toBe(1);
+    // The whole name, on as many lines as it takes: never cut to an ellipsis.
+    expect(screen.getByText('Mame Diarra Bousso Ndiaye Seck Fall').props.numberOfLines).toBeUndefined();
     expect(screen.getByText('Pré-commande')).toBeTruthy();
     expect(screen.getByText('12\u00A0500\u00A0FCFA')).toBeTruthy();
     expect(screen.getByTestId('order-status-pill')).toHaveTextContent('Programmé');

@@ -43,28 +43,18 @@ export function OrderTile({ order, onPress, itemCount, waiting = false }: Props)
       <InitialAvatar letter={initialOf(order.customerName)} size={42} highlighted={AWAITING_CALL.has(order.status)} />
       <View style={styles.middle}>
         <View style={styles.nameRow}>
-          <Text style={[styles.name, look.ink]} numberOfLines={1}>
-            {order.customerName}
-          </Text>
-          {order.isPreorder ? (
-            <Text style={[styles.preorder, look.preorder]} numberOfLines={1}>
-              Pré-commande
-            </Text>
-          ) : null}
+          <Text style={[styles.name, look.ink]}>{order.customerName}</Text>
+          {order.isPreorder ? <Text style={[styles.preorder, look.preorder]}>Pré-commande</Text> : null}
         </View>
-        <Text style={[styles.details, look.muted]} numberOfLines={1}>
-          {details}
-        </Text>
+        <Text style={[styles.details, look.muted]}>{details}</Text>
         {waiting ? (
-          <Text style={[styles.details, look.waiting]} numberOfLines={1} testID="order-tile-waiting">
+          <Text style={[styles.details, look.waiting]} testID="order-tile-waiting">
             En attente de réseau
           </Text>
         ) : null}
       </View>
       <View style={styles.right}>
-        <Text style={[styles.total, look.ink]} numberOfLines={1}>
-          {formatFcfa(order.total)}
-        </Text>
+        <Text style={[styles.total, look.ink]}>{formatFcfa(order.total)}</Text>
         <OrderStatusPill status={order.status} compact width={92} style={styles.pill} />
       </View>
     </KesuCard>

@@ -1,5 +1,6 @@
-import { Fragment, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Fragment, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { InertLayer } from './inertLayer';
 
 /**
  * Sheets and dialogs are drawn by one host at the top of the app, above the navigation stack,
@@ -12,6 +13,8 @@ interface Entry {
   dismiss: () => void;
   /** What the Escape key does while this overlay is the top one (a keyboard, in the browser). */
   escape?: () => void;
+  /** While it holds, a screen reader reaches nothing under the overlay. */
+  modal: boolean;
 }
 
 let entries: readonly Entry[] = [];
@@ -33,8 +36,10 @@ function subscribe(listener: () => void) {
 export interface OverlayHandle {
   /** Takes the overlay off the screen at once. */
   remove(): void;
-  /** Draws something else in the overlay's place (which Escape no longer closes). */
+  /** Draws something else in the overlay's place (which Escape no longer closes, nor is modal). */
   replace(element: ReactElement): void;
+  /** The overlay is on its way out: what lies under it is within a screen reader's reach again. */
+  leave(): void;
 }
 
 /**
@@ -48,10 +53,12 @@ export function addOverlay(
 ): OverlayHandle {
   const id = nextId++;
   listenForEscape();
-  publish([...entries, { id, element, dismiss, escape: options.escape }]);
+  publish([...entries, { id, element, dismiss, escape: options.escape, modal: true }]);
+  const change = (changes: Partial<Entry>) => publish(entries.map((e) => (e.id === id ? { ...e, ...changes } : e)));
   return {
     remove: () => publish(entries.filter((e) => e.id !== id)),
-    replace: (next) => publish(entries.map((e) => (e.id === id ? { ...e, element: next, escape: undefined } : e))),
+    replace: (next) => change({ element: next, escape: undefined, modal: false }),
+    leave: () => change({ modal: false }),
   };
 }
 
@@ -87,6 +94,18 @@ export function useArmed(): boolean {
   return armed;
 }
 
+/**
+ * A backdrop closes its sheet or dialog at a tap, but a screen reader stays inside the sheet or
+ * dialog, which the back button (TalkBack's back gesture) or Escape closes: the backdrop is not
+ * one of the things it reads or focuses.
+ */
+export const BACKDROP_HIDDEN = {
+  accessible: false,
+  focusable: false,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 /** A transparent layer over the whole screen that takes taps and does nothing with them. */
 export function TapShield() {
   return <View style={StyleSheet.absoluteFill} testID="tap-shield" />;
@@ -107,14 +126,33 @@ export function dismissAllOverlays() {
   publish([]);
 }
 
+/** The position of the top modal overlay, or -1 when none is open. */
+function topModal(list: readonly Entry[]): number {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i].modal) return i;
+  return -1;
+}
+
+const anyModal = () => topModal(entries) >= 0;
+
+/**
+ * The screen under the sheets and dialogs: out of a screen reader's reach while one is open, as
+ * the sheet or dialog is modal (the system's own modal windows hide what is under them too).
+ */
+export function UnderOverlays({ children }: { children: ReactNode }) {
+  const covered = useSyncExternalStore(subscribe, anyModal);
+  return <InertLayer inert={covered}>{children}</InertLayer>;
+}
+
 export function OverlayHost() {
   const shown = useSyncExternalStore(subscribe, () => entries);
+  const top = topModal(shown);
   return (
     <Fragment>
-      {shown.map((entry) => (
-        <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {shown.map((entry, i) => (
+        // A dialog opened over a sheet leaves the sheet under it out of reach as well.
+        <InertLayer key={entry.id} inert={i < top}>
           {entry.element}
-        </View>
+        </InertLayer>
       ))}
     </Fragment>
   );

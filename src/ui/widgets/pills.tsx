@@ -64,7 +64,6 @@ export function OrderStatusPill({ status, compact = false, width, style }: Order
   const c = KesuTheme.useKesu();
   return (
     <Text
-      numberOfLines={1}
       testID="order-status-pill"
       style={[
         styles.pill,
@@ -92,7 +91,6 @@ export function ProductStatusPill({ status }: { status: ProductStatus }) {
   const colors = productColors(status, c);
   return (
     <Text
-      numberOfLines={1}
       testID="product-status-pill"
       style={[styles.pill, styles.normal, { color: colors.text, backgroundColor: colors.background }]}
     >
@@ -126,9 +124,7 @@ export function KesuFilterChip({ label, selected, onPress, testID }: FilterChipP
       <Animated.View
         style={[styles.chip, { backgroundColor: mix(c.surface, c.accent), borderColor: mix(c.outline, c.accent) }]}
       >
-        <Animated.Text style={[styles.chipLabel, { color: mix(c.ink, c.onAccent) }]} numberOfLines={1}>
-          {label}
-        </Animated.Text>
+        <Animated.Text style={[styles.chipLabel, { color: mix(c.ink, c.onAccent) }]}>{label}</Animated.Text>
       </Animated.View>
     </Pressable>
   );

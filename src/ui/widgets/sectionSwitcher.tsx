@@ -42,9 +42,7 @@ export function SectionTitle<T>({ entries, current, onChanged }: Props<T>) {
       testID="section-title"
       style={({ pressed }) => [styles.pill, pressed && { backgroundColor: withOpacity(c.ink, 0.06) }]}
     >
-      <Text style={[styles.title, { color: c.ink }]} numberOfLines={1}>
-        {shown.title}
-      </Text>
+      <Text style={[styles.title, { color: c.ink }]}>{shown.title}</Text>
       <Icon name="expand-more" size={22} color={c.muted} />
     </Pressable>
   );
@@ -78,12 +76,8 @@ function SectionList<T>({
                 <Icon name={entry.icon} size={20} color={selected ? c.accent : c.muted} />
               </View>
               <View style={styles.texts}>
-                <Text style={[styles.entryTitle, { color: c.ink }]} numberOfLines={1}>
-                  {entry.title}
-                </Text>
-                <Text style={[styles.subtitle, { color: c.muted }]} numberOfLines={2}>
-                  {entry.subtitle}
-                </Text>
+                <Text style={[styles.entryTitle, { color: c.ink }]}>{entry.title}</Text>
+                <Text style={[styles.subtitle, { color: c.muted }]}>{entry.subtitle}</Text>
               </View>
               {selected ? <Icon name="check-circle" size={22} color={c.accent} /> : null}
             </View>
@@ -108,9 +102,9 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 19, lineHeight: 24, fontWeight: '800', letterSpacing: -0.4, flexShrink: 1 },
   list: { gap: 10, paddingTop: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   square: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, minWidth: 0 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0 },
   entryTitle: { fontSize: 14.5, lineHeight: 20, fontWeight: '700' },
   subtitle: { fontSize: 12, lineHeight: 16 },
 });

@@ -18,7 +18,7 @@ import { KesuTheme } from '../../core/theme';
 import { useKeyboardHeight } from './keyboard';
 import { easeOut, nativeDriver, useAnimatedValue } from './motion';
 import { setToastFloor } from './toast';
-import { addOverlay, lingerThenRemove, TAP_GUARD_MS, TapShield, useArmed } from './overlays';
+import { addOverlay, BACKDROP_HIDDEN, lingerThenRemove, TAP_GUARD_MS, TapShield, useArmed } from './overlays';
 
 /**
  * How tall a sheet is: as tall as its content (up to 92 % of the screen, scrolling beyond), or a
@@ -62,8 +62,10 @@ export function showSheet<T = void>(
       if (settled) return;
       settled = true;
       resolve(value);
-      if (animateOut) animateOut(() => handle.remove());
-      else lingerThenRemove(handle);
+      if (animateOut) {
+        handle.leave();
+        animateOut(() => handle.remove());
+      } else lingerThenRemove(handle);
     };
     const handle = addOverlay(
       <SheetFrame
@@ -243,13 +245,7 @@ function SheetFrame({ size, label, onExit, onDismiss, children }: FrameProps) {
   return (
     <SheetContext.Provider value={context}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-          role="button"
-          accessibilityLabel="Fermer"
-          testID="sheet-backdrop"
-        />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} {...BACKDROP_HIDDEN} testID="sheet-backdrop" />
       </Animated.View>
       <View style={[styles.dock, { bottom: keyboard }]} pointerEvents="box-none">
         <Animated.View style={[styles.slide, { transform: [{ translateY: drop }] }]}>
@@ -303,7 +299,7 @@ export function SheetHeader({ title, trailing }: { title: string; trailing?: Rea
   return (
     <SheetDragArea>
       <View style={styles.header}>
-        <Text style={[theme.text.titleLarge, styles.title]} numberOfLines={1} role="heading">
+        <Text style={[theme.text.titleLarge, styles.title]} role="heading">
           {title}
         </Text>
         {trailing}
@@ -337,6 +333,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    flexWrap: 'wrap',
     paddingHorizontal: 20,
     paddingTop: 4,
     paddingBottom: 12,

@@ -49,9 +49,7 @@ function StoreList({ onPick }: { onPick: (store: AppStore) => void }) {
                   />
                 </View>
                 <View style={styles.texts}>
-                  <Text style={[styles.name, { color: c.ink }]} numberOfLines={1}>
-                    {store.name}
-                  </Text>
+                  <Text style={[styles.name, { color: c.ink }]}>{store.name}</Text>
                   <Text style={[styles.role, { color: c.muted }]}>{store.roleLabel}</Text>
                 </View>
                 {isActive ? <Icon name="check-circle" size={22} color={c.accent} /> : null}
@@ -66,8 +64,8 @@ function StoreList({ onPick }: { onPick: (store: AppStore) => void }) {
 
 const styles = StyleSheet.create({
   list: { gap: 10, paddingTop: 2 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  texts: { flex: 1, minWidth: 0 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0 },
   name: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
   role: { fontSize: 12.5, lineHeight: 17, marginTop: 1 },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KesuTheme } from '../../core/theme';
+import { useNarrowText } from './textRoom';
 
 interface Props {
   /** A plain title, or any element in its place (a section switcher, a store header). */
@@ -14,20 +15,21 @@ interface Props {
 export function TopBar({ title, leading, trailing }: Props) {
   const theme = KesuTheme.useTheme();
   const insets = useSafeAreaInsets();
+  const narrow = useNarrowText();
   return (
     <View style={[styles.bar, theme.appBar.container, { paddingTop: insets.top }]}>
-      <View style={styles.row}>
+      <View style={[styles.row, narrow && styles.rowWrapped]}>
         {leading}
-        <View style={[styles.title, !leading && styles.titleAlone]}>
+        <View style={[styles.title, !leading && styles.titleAlone, narrow && styles.titleWhole]}>
           {typeof title === 'string' ? (
-            <Text style={theme.appBar.title} numberOfLines={1} role="heading">
+            <Text style={theme.appBar.title} role="heading">
               {title}
             </Text>
           ) : (
             title
           )}
         </View>
-        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+        {trailing ? <View style={[styles.trailing, narrow && styles.trailingWrapped]}>{trailing}</View> : null}
       </View>
     </View>
   );
@@ -35,8 +37,12 @@ export function TopBar({ title, leading, trailing }: Props) {
 
 const styles = StyleSheet.create({
   bar: { zIndex: 1 },
-  row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  row: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, minWidth: 0, justifyContent: 'center' },
   titleAlone: { paddingLeft: 16 },
   trailing: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  // With little room across, the actions go under a title that would not leave them room.
+  rowWrapped: { flexWrap: 'wrap' },
+  titleWhole: { flexBasis: 'auto', flexShrink: 1 },
+  trailingWrapped: { marginLeft: 'auto' },
 });

@@ -145,7 +145,10 @@ describe('SectionTitle', () => {
 
   it.each([
     ['choosing the section shown', async () => fireEvent.press(screen.getByTestId('section-0'))],
-    ['dismissing the sheet', async () => fireEvent.press(screen.getByTestId('sheet-backdrop'))],
+    [
+      'dismissing the sheet',
+      async () => fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true })),
+    ],
   ])('changes nothing when %s', async (_name, act) => {
     const onChanged = await open('products');
     await act();

@@ -282,6 +282,9 @@ describe('the home shell’s word on what waits', () => {
     const sheet = await screen.findByTestId('waiting-changes');
     expect(sheet).toHaveTextContent(/Inventaire\s: Savon, = 3.*Dépense\s: Essence.*Lue\s: Nouvelle commande/);
     await fireEvent.press(within(sheet).getAllByTestId('cancel-waiting')[1]);
+    await waitFor(() => expect(within(sheet).getAllByTestId('cancel-waiting')).toHaveLength(2));
+    expect(sheet).not.toHaveTextContent(/Dépense/);
+    await act(async () => dismissAllOverlays());
     await waitFor(() => expect(screen.getByTestId('offline-band')).toHaveTextContent(/ 2 changements en attente$/));
 
     await app.goOnline();

@@ -1,4 +1,5 @@
 import { MemoryDisk, MemoryPreferences } from './memory/memoryPreferences';
+import { CachedPreferences, type KeyValueDisk } from './preferences';
 
 describe('CachedPreferences', () => {
   it('sees what another context wrote only after a reload', async () => {
@@ -38,5 +39,48 @@ describe('CachedPreferences', () => {
     await Promise.all([writing, removing]);
     await prefs.reload();
     expect(await prefs.getStringList('kesu.notified_orders')).toEqual(['a', 'b']);
+  });
+
+  it('goes on reading its copy while a reload reads the disk, and keeps a write made meanwhile', async () => {
+    const foreground = new MemoryPreferences(new MemoryDisk({ latencyMs: [1, 5] }));
+    const background = foreground.sibling();
+    await foreground.setString('kesu.active_store_id', 's1');
+    await background.setStringList('kesu.notified_orders', ['a']);
+    let reloaded = false;
+    const reloading = foreground.reload().then(() => (reloaded = true));
+    // Answered from the copy, before the disk is read.
+    expect(await foreground.getString('kesu.active_store_id')).toBe('s1');
+    expect(await foreground.getStringList('kesu.notified_orders')).toBeNull();
+    expect(reloaded).toBe(false);
+    await foreground.setString('kesu.active_store_id', 's2');
+    await reloading;
+    expect(await foreground.getStringList('kesu.notified_orders')).toEqual(['a']);
+    expect(await foreground.getString('kesu.active_store_id')).toBe('s2');
+    await background.reload();
+    expect(await background.getString('kesu.active_store_id')).toBe('s2');
+  });
+
+  it('keeps a write that landed while a reload was on its way back with a disk read before it', async () => {
+    // A disk whose read is answered late, as a read queued before a write can be.
+    const stored = new Map<string, string>();
+    let answer: (() => void) | null = null;
+    const disk: KeyValueDisk = {
+      readAll: async () => {
+        const snapshot = new Map(stored);
+        await new Promise<void>((resolve) => (answer = resolve));
+        return snapshot;
+      },
+      write: async (key, value) => void stored.set(key, value),
+      remove: async (key) => void stored.delete(key),
+    };
+    const prefs = new CachedPreferences(disk);
+    const first = prefs.reload();
+    answer!();
+    await first;
+    const reloading = prefs.reload();
+    await prefs.setString('kesu.last_order_seen.s1', 'cursor');
+    answer!();
+    await reloading;
+    expect(await prefs.getString('kesu.last_order_seen.s1')).toBe('cursor');
   });
 });

@@ -47,7 +47,9 @@ function checkKey(key: string): void {
 /**
  * Preferences over a disk, with the in-memory copy that Android's shared preferences keep: reads
  * see the disk as it was at the first use or the last `reload`, plus this context's own writes.
- * Values are stored as JSON text, so a value of another kind reads as absent.
+ * While a reload reads the disk, reads go on with the copy there is: only the caller that
+ * awaits the reload waits for the disk. Values are stored as JSON text, so a value of another
+ * kind reads as absent.
  */
 export class CachedPreferences implements Preferences {
   private cache: Map<string, string> | null = null;
@@ -55,29 +57,40 @@ export class CachedPreferences implements Preferences {
   // This context's writes still on their way to disk (undefined: a removal). A reload that reads
   // the disk meanwhile must not bring back the value they replace.
   private readonly inFlight = new Map<string, { value: string | undefined; count: number }>();
+  // This context's writes made into the old copy while a reload reads the disk: the new copy
+  // takes them too, whether or not the disk had them when it was read.
+  private writtenDuringLoad: Map<string, string | undefined> | null = null;
 
   constructor(private readonly disk: KeyValueDisk) {}
 
   async reload(): Promise<void> {
-    this.cache = null;
-    await this.entries();
+    await this.load();
   }
 
   private entries(): Promise<Map<string, string>> {
-    if (this.cache) return Promise.resolve(this.cache);
-    this.loading ??= this.disk.readAll(PREFERENCE_PREFIX).then(
+    return this.cache ? Promise.resolve(this.cache) : this.load();
+  }
+
+  /** A new copy from disk, which replaces the one there is once it is read. */
+  private load(): Promise<Map<string, string>> {
+    if (this.loading) return this.loading;
+    const written = new Map<string, string | undefined>();
+    this.writtenDuringLoad = written;
+    this.loading = this.disk.readAll(PREFERENCE_PREFIX).then(
       (entries) => {
         const cache = new Map(entries);
-        for (const [key, { value }] of this.inFlight) {
-          if (value === undefined) cache.delete(key);
-          else cache.set(key, value);
-        }
+        const keep = (key: string, value: string | undefined) =>
+          value === undefined ? cache.delete(key) : cache.set(key, value);
+        for (const [key, { value }] of this.inFlight) keep(key, value);
+        for (const [key, value] of written) keep(key, value);
         this.cache = cache;
         this.loading = null;
+        this.writtenDuringLoad = null;
         return cache;
       },
       (error: unknown) => {
         this.loading = null;
+        this.writtenDuringLoad = null;
         throw error;
       },
     );
@@ -113,6 +126,7 @@ export class CachedPreferences implements Preferences {
       const entries = this.cache ?? (await this.entries());
       if (text === undefined) entries.delete(key);
       else entries.set(key, text);
+      if (entries === this.cache) this.writtenDuringLoad?.set(key, text);
       await (text === undefined ? this.disk.remove(key) : this.disk.write(key, text));
     } finally {
       const now = this.inFlight.get(key)!;

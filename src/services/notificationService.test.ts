@@ -75,6 +75,7 @@ describe('NotificationService', () => {
       body,
       payload: `order:${order(1).id}`,
       groupKey: 'io.zamiro.NEW_ORDER',
+      onlyAlertOnce: true,
       ticker: 'Nouvelle commande Zamiro',
       category: 'event',
     });

@@ -396,9 +396,12 @@ export async function placeOrders(storeId: string, count: number, createdAt?: st
     .sort((a, b) => (a.id < b.id ? -1 : 1));
 }
 
-/** How many times the device rang the order, and whether it stands in the tray. */
+/**
+ * How many times the device rang for the order: a second post while its notification stands in
+ * the tray only replaces it.
+ */
 export function rings(device: Device, orderId: string): number {
-  return device.facility.posted.filter((n) => n.payload === `order:${orderId}`).length;
+  return device.facility.rang.filter((n) => n.payload === `order:${orderId}`).length;
 }
 
 export function inTray(device: Device, orderId: string): number {

@@ -132,7 +132,7 @@ async function live(steps: Step[]): Promise<void> {
     lastCursor = cursor;
     expect((await app.notified()).length).toBeLessThanOrEqual(NOTIFIED_LIMIT);
     expect(((await app.prefs.getStringList(SHOWN_NOTIFICATIONS_KEY)) ?? []).length).toBeLessThanOrEqual(SHOWN_LIMIT);
-    // Posts, not the tray: the tray keeps one entry per identifier whatever was posted.
+    // What rang, not the tray: the tray keeps one entry per identifier however often it rang.
     for (const id of [...placed, ...silent, ...elsewhere]) expect(rings(device, id)).toBeLessThanOrEqual(1);
     for (const id of silent) expect(rings(device, id)).toBe(0);
   };

@@ -75,7 +75,7 @@ function inTheBackground(phone: Phone, message: ReceivedMessage): Promise<void> 
 
 /** How many times the phone rang for this order (group summaries aside). */
 const rings = (phone: Phone, orderId: unknown) =>
-  phone.tray.posted.filter((n) => n.payload === `order:${orderId}`).length;
+  phone.tray.rang.filter((n) => n.payload === `order:${orderId}`).length;
 
 const pushFor = async (phone: Phone, key: 'orderId' | 'cartId', id: unknown) =>
   (await fcm.waitFor((m) => m.token === phone.token && m.data[key] === id))[0];

@@ -44,6 +44,12 @@ export class MemoryNotificationFacility implements NotificationFacility {
   readonly tray = new Map<number, LocalNotification>();
   /** Every notification posted, in order. */
   readonly posted: LocalNotification[] = [];
+  /**
+   * The posts that rang (sound, vibration, heads-up), in order. As on Android: a post whose
+   * identifier stands in the tray replaces it, and rings again only without `onlyAlertOnce`; a
+   * group summary that leaves the alert to its children does not ring.
+   */
+  readonly rang: LocalNotification[] = [];
   readonly cancelled: number[] = [];
   /** Alarms that have not fired yet, by identifier. */
   readonly scheduled = new Map<number, ScheduledNotification>();
@@ -104,8 +110,11 @@ export class MemoryNotificationFacility implements NotificationFacility {
 
   async show(notification: LocalNotification): Promise<void> {
     this.check('show');
+    const update = this.tray.has(notification.id);
     this.tray.set(notification.id, notification);
     this.posted.push(notification);
+    const summarySilent = notification.groupSummary && notification.groupAlertBehavior === 'children';
+    if (!summarySilent && !(update && notification.onlyAlertOnce)) this.rang.push(notification);
     for (const listener of [...this.postListeners]) listener(notification);
   }
 

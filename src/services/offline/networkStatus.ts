@@ -90,6 +90,8 @@ export class NetworkStatus {
       this.unreachable = false;
       this.changed();
     }, this.retryDelay);
+    // Only a retry: it must not keep a process alive that has nothing else to do.
+    (this.retryTimer as { unref?: () => void }).unref?.();
   }
 
   private changed(): void {

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
-import { byId, closeAfterEachTest, openWebApp, signInAs, type WebApp } from './harness';
+import { byId, chooseSection, closeAfterEachTest, openWebApp, settle, signInAs, type WebApp } from './harness';
+import { createFiguresShop } from './figuresFixture';
+import { createCatalogueShop } from './productsFixture';
 import { createOrdersShop, type OrdersShop } from './ordersFixture';
 import { ok } from '../test/data/fixture';
 
@@ -70,5 +72,78 @@ it('reads the orders and an order offline, confirms it, and the backend has it o
   await byId(page, 'waiting-changes').waitFor({ state: 'detached' });
   expect(await statusOf('Mariama Diallo')).toBe('confirmed');
   await byId(page, 'summary-card').getByText('Confirmée').waitFor();
+  expect(app.pageErrors).toEqual([]);
+});
+
+it('enters an expense offline: listed as waiting and left out of the total, stored once back online', async () => {
+  const figures = await createFiguresShop('e2e-offline-depense');
+  app = await openWebApp();
+  const { page } = app;
+  await signInAs(app, figures.owner);
+  await byId(page, 'tab-management').click();
+  await byId(page, 'report-body').waitFor();
+  await chooseSection(page, 1);
+  await byId(page, 'expenses-summary').waitFor();
+  const total = async () => (await byId(page, 'expenses-total').innerText()).trim();
+  const before = await total();
+  const stored = async () =>
+    ok(await figures.service.from('ks_expenses').select('id').eq('store_id', figures.storeId).eq('label', 'Carburant'))
+      .length;
+
+  await page.context().setOffline(true);
+  await byId(page, 'offline-band').getByText('Hors ligne · alertes en pause').waitFor();
+  await byId(page, 'add-expense').click();
+  await byId(page, 'expense-label').fill('Carburant');
+  await byId(page, 'expense-amount').fill('3000');
+  await byId(page, 'expense-save').click();
+  await byId(page, 'expense-waiting').getByText('Carburant').waitFor();
+  expect(await total()).toBe(before);
+  expect(await byId(page, 'expenses-waiting').innerText()).toContain('en attente de réseau, pas encore compté');
+  await settle(page);
+  await app.screenshot('offline-expense-waiting');
+  expect(await stored()).toBe(0);
+
+  await page.context().setOffline(false);
+  await byId(page, 'expense-waiting').waitFor({ state: 'detached' });
+  await byId(page, 'expense-tile').getByText('Carburant').waitFor();
+  expect(await stored()).toBe(1);
+  expect(await total()).not.toBe(before);
+  expect(app.pageErrors).toEqual([]);
+});
+
+it('counts a stock offline beside the stored stock, and the backend applies it once back online', async () => {
+  const catalogue = await createCatalogueShop('e2e-offline-stock');
+  app = await openWebApp();
+  const { page } = app;
+  await signInAs(app, catalogue.owner);
+  await byId(page, 'tab-products').click();
+  await byId(page, 'product-tile').first().waitFor();
+  await chooseSection(page, 1);
+  const robe = byId(page, 'stock-tile').filter({ hasText: 'Robe wax évasée' });
+  await robe.waitFor();
+  const stored = (await robe.getByTestId('stock-value').innerText()).trim();
+
+  await page.context().setOffline(true);
+  await byId(page, 'offline-band').getByText('Hors ligne · alertes en pause').waitFor();
+  await robe.click();
+  await byId(page, 'kind-adjust').click();
+  await byId(page, 'movement-quantity').fill('3');
+  await byId(page, 'movement-save').click();
+  await robe
+    .getByTestId('stock-waiting')
+    .getByText(/: = 3$/)
+    .waitFor();
+  expect((await robe.getByTestId('stock-value').innerText()).trim()).toBe(stored);
+  await byId(page, 'waiting-movements')
+    .getByText(/Inventaire\s: Robe wax évasée, = 3/)
+    .waitFor();
+  await settle(page);
+  await app.screenshot('offline-stock-waiting');
+  expect((await catalogue.product('Robe wax évasée')).stock_quantity).toBe(Number(stored.replace(/\D/g, '')));
+
+  await page.context().setOffline(false);
+  await byId(page, 'waiting-movements').waitFor({ state: 'detached' });
+  await robe.getByTestId('stock-value').getByText('3', { exact: true }).waitFor();
+  expect((await catalogue.product('Robe wax évasée')).stock_quantity).toBe(3);
   expect(app.pageErrors).toEqual([]);
 });

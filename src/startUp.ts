@@ -54,7 +54,14 @@ export async function main(): Promise<StartedApp> {
     network: services.network,
   });
   // A change that reached the backend late: the lists take it.
-  services.outbox.events = { ...services.outbox.events, onSent: () => state.bumpOrders() };
+  services.outbox.events = {
+    ...services.outbox.events,
+    onSent: (change) => {
+      state.bumpOrders();
+      // The badge counted a read made offline at once; the backend's count now holds it.
+      if (change.kind === 'notificationRead') void state.refreshNotificationCount();
+    },
+  };
   // Back from a dead zone: what was shown from the phone's store is loaded again, quietly.
   services.network.subscribe((online) => {
     if (online) state.onBackOnline();

@@ -148,6 +148,9 @@ async function main() {
       deviceScaleFactor: 2,
       locale: 'fr-FR',
       timezoneId: 'Africa/Abidjan',
+      // As a member who allowed notifications: with them refused, the warning that says so
+      // covers the top bar, search button included.
+      permissions: ['notifications'],
     });
     const page = await context.newPage();
     // tsx keeps the names of functions through a helper of its own, which the functions handed to

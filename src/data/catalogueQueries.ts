@@ -213,15 +213,24 @@ export interface NewStockMovement {
   quantity: number;
   note?: string | null;
   id?: string;
+  /**
+   * The product's stock as the member saw it: given, the movement applies only while the product
+   * still holds it (a count sent late must not wipe out what others recorded meanwhile).
+   */
+  stockSeen?: number | null;
 }
+
+/** What the backend says of a movement made on a stock that moved since (HTTP 409). */
+export const STOCK_MOVED_CODE = 'PT409';
 
 /**
  * Records a movement under its id; the backend applies it to the product, once however often it
  * is sent. The stock after it, as the backend computed it when the movement was first stored.
+ * With `stockSeen`, a stock that moved since fails with the backend's `STOCK_MOVED_CODE` error.
  */
 export async function recordStockMovement(
   client: SupabaseClient,
-  { storeId, productId, kind, quantity, note, id }: NewStockMovement,
+  { storeId, productId, kind, quantity, note, id, stockSeen }: NewStockMovement,
 ): Promise<number> {
   const row = {
     store_id: storeId,
@@ -230,6 +239,7 @@ export async function recordStockMovement(
     quantity,
     note: trimmedOrNull(note),
     created_by: await currentUserId(client),
+    ...(stockSeen !== undefined && stockSeen !== null ? { stock_seen: stockSeen } : {}),
   };
   const write = insertWrite('ks_stock_movements', row, { returning: 'stock_after', ...(id ? { id } : {}) });
   return new RowReader(await sendInsert(client, write), 'ks_stock_movements').int('stock_after');

@@ -75,6 +75,10 @@ export class KesuRepository {
     return workspace.markNotificationRead(this.client, notificationId);
   }
 
+  markNotificationsRead(ids: readonly string[], readAt: Date): Promise<void> {
+    return workspace.markNotificationsRead(this.client, ids, readAt);
+  }
+
   markAllNotificationsRead(): Promise<void> {
     return workspace.markAllNotificationsRead(this.client);
   }

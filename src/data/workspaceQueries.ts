@@ -59,6 +59,26 @@ export async function markNotificationRead(client: SupabaseClient, notificationI
   );
 }
 
+/**
+ * Marks those of `ids` still unread as read at `readAt` (when the member read them, perhaps long
+ * before a network let it be said). One read meanwhile elsewhere keeps its first read time, and
+ * one gone has nothing left to mark: neither is a failure.
+ */
+export async function markNotificationsRead(
+  client: SupabaseClient,
+  ids: readonly string[],
+  readAt: Date,
+): Promise<void> {
+  if (ids.length === 0) return;
+  unwrap(
+    await client
+      .from('ks_notifications')
+      .update({ read_at: iso(readAt) })
+      .in('id', [...ids])
+      .is('read_at', null),
+  );
+}
+
 /** Marks the unread ones only: those already read keep their first read time. */
 export async function markAllNotificationsRead(client: SupabaseClient): Promise<void> {
   const userId = await currentUserId(client);

@@ -585,7 +585,8 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
       this.unreadCount = notifications.filter((n) => n.readAt === null).length;
       this.notify();
     } catch {
-      // The badge keeps its count.
+      // The badge keeps its count, as lowered meanwhile by reads waiting for the network.
+      this.notify();
     }
   }
 

@@ -110,6 +110,24 @@ describe('a stock receipt sent again', () => {
     expect([first, again]).toEqual([{ stock_after: before + 3 }, { stock_after: before + 3 }]);
     expect(await stock()).toBe(before + 3);
   });
+
+  it('made on the stock seen is still the one stored when sent again after that stock moved', async () => {
+    const before = await stock();
+    const write = insertWrite(
+      'ks_stock_movements',
+      { store_id: fx.store.id, product_id: product, kind: 'adjust', quantity: 4, stock_seen: before },
+      { returning: 'stock_after' },
+    );
+    // The count landed but its answer was lost; a receipt follows before it is sent again.
+    cutting.cutAnswers(2);
+    await expect(sendInsert(cutting.client, write)).rejects.toBeInstanceOf(AnswerLostError);
+    await sendInsert(
+      fx.client,
+      insertWrite('ks_stock_movements', { store_id: fx.store.id, product_id: product, kind: 'in', quantity: 1 }),
+    );
+    expect(await sendInsert(fx.client, write)).toEqual({ stock_after: 4 });
+    expect(await stock()).toBe(5);
+  });
 });
 
 describe('an id that is already a row of a store the member does not belong to', () => {

@@ -1,15 +1,24 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { OrderStatus } from '../../src/data/models';
+import { OrderStatus, StockMovementKind } from '../../src/data/models';
+import { ConflictError } from '../../src/data/writes';
 import { KesuRepository } from '../../src/data/repository';
 import { MemoryConnectivity } from '../../src/platform/memory/memoryConnectivity';
 import { MemoryKeptStore } from '../../src/platform/memory/memoryKeptStore';
 import { NetworkStatus } from '../../src/services/offline/networkStatus';
 import { changeId, Outbox, type WaitingChange } from '../../src/services/offline/outbox';
 import { ReadCache } from '../../src/services/offline/readCache';
-import { changeSenders, type StatusPayload } from '../../src/services/offline/senders';
+import {
+  CATEGORY_GONE,
+  changeSenders,
+  PRODUCT_GONE,
+  type ExpensePayload,
+  type NotificationsReadPayload,
+  type StatusPayload,
+  type StockMovementPayload,
+} from '../../src/services/offline/senders';
 import { backendInfo } from '../backend';
-import { createFixture, insertRows, ok, type Fixture } from '../data/fixture';
+import { createFixture, done, insertRows, ok, type Fixture } from '../data/fixture';
 
 jest.setTimeout(60_000);
 
@@ -28,18 +37,27 @@ async function phoneClient(fx: Fixture) {
     },
   });
   ok(await client.auth.signInWithPassword({ email: fx.user.email, password: fx.user.password }));
+  // realtime-js leaves a 10 s timer behind each disconnect, even of a socket never opened, which
+  // holds the test run open: only a socket that is open is closed, and only one closed reopens.
+  let reopen = false;
+  const closeRealtime = () => {
+    if (!client.realtime.isConnected()) return false;
+    void client.realtime.disconnect();
+    return true;
+  };
   return {
     client,
     cut() {
       cut = true;
-      client.realtime.disconnect();
+      reopen = closeRealtime();
     },
     restore() {
       cut = false;
-      client.realtime.connect();
+      if (reopen) client.realtime.connect();
+      reopen = false;
     },
     close() {
-      client.realtime.disconnect();
+      closeRealtime();
       void client.auth.stopAutoRefresh();
     },
   };
@@ -170,6 +188,130 @@ describe('a member in a dead zone', () => {
     const third = await startApp(kept.restarted(), phone.client, fx.user.id);
     expect(third.outbox.waiting()).toEqual([]);
     third.cache.dispose();
+    phone.close();
+  });
+
+  it('sends stock movements, expenses and reads made offline once each, and refuses a count on a stock that moved and changes on what was removed', async () => {
+    const [shirt, soap, scarf] = await insertRows(fx.service, 'ks_products', [
+      { store_id: fx.store.id, name: 'Chemise', slug: 'chemise-hl', track_inventory: true, stock_quantity: 10 },
+      { store_id: fx.store.id, name: 'Savon', slug: 'savon-hl', track_inventory: true, stock_quantity: 7 },
+      { store_id: fx.store.id, name: 'Foulard', slug: 'foulard-hl', track_inventory: true, stock_quantity: 4 },
+    ]);
+    const [transport, packing] = await insertRows(fx.service, 'ks_expense_categories', [
+      { store_id: fx.store.id, name: 'Transport' },
+      { store_id: fx.store.id, name: 'Emballage' },
+    ]);
+    const readElsewhere = '2026-12-31T08:00:00.000Z';
+    const [unread, alreadyRead] = await insertRows(fx.service, 'ks_notifications', [
+      { user_id: fx.user.id, store_id: fx.store.id, title: 'Nouvelle commande' },
+      { user_id: fx.user.id, store_id: fx.store.id, title: 'Panier abandonné', type: 'abandoned_cart' },
+    ]);
+
+    const phone = await phoneClient(fx);
+    const kept = new MemoryKeptStore();
+    const first = await startApp(kept, phone.client, fx.user.id);
+    phone.cut();
+    first.network.reportFailure(new TypeError('fetch failed'));
+
+    const change = (kind: WaitingChange['kind'], payload: object, subject: string | null = null) => {
+      const id = changeId();
+      first.outbox.submit({ id, kind, storeId: fx.store.id, subject, label: kind, payload: { ...payload } });
+      return id;
+    };
+    const receipt: StockMovementPayload = { productId: shirt, kind: StockMovementKind.incoming, quantity: 5, note: '' };
+    const receiptId = change('stockMovement', receipt, shirt);
+    // Counted 3 on the 7 the member saw; meanwhile another member records a receipt of 2.
+    const count: StockMovementPayload = {
+      productId: soap,
+      kind: StockMovementKind.adjust,
+      quantity: 3,
+      note: '',
+      stockSeen: 7,
+    };
+    const countId = change('stockMovement', count, soap);
+    const expense: ExpensePayload = {
+      amount: 15_000,
+      categoryId: transport,
+      label: 'Essence',
+      day: new Date(2026, 11, 30),
+    };
+    const expenseId = change('expense', expense);
+    // Removed by another member before the network returns.
+    const scarfId = change('stockMovement', { ...receipt, productId: scarf }, scarf);
+    const packingId = change('expense', { ...expense, categoryId: packing, label: 'Cartons' });
+    const read: NotificationsReadPayload = { notificationIds: [unread, alreadyRead] };
+    change('notificationRead', read);
+    await first.cache.flush();
+    first.cache.dispose();
+    done(
+      await fx.service
+        .from('ks_stock_movements')
+        .insert({ store_id: fx.store.id, product_id: soap, kind: 'in', quantity: 2 }),
+    );
+    done(await fx.service.from('ks_notifications').update({ read_at: readElsewhere }).eq('id', alreadyRead));
+    done(await fx.service.from('ks_products').delete().eq('id', scarf));
+    done(await fx.service.from('ks_expense_categories').delete().eq('id', packing));
+
+    // Started again: the changes come back as they were made, and leave when the network does.
+    const second = await startApp(kept.restarted(), phone.client, fx.user.id);
+    expect(second.outbox.waiting().map((c) => c.payload.kind ?? c.kind)).toEqual([
+      StockMovementKind.incoming,
+      StockMovementKind.adjust,
+      'expense',
+      StockMovementKind.incoming,
+      'expense',
+      'notificationRead',
+    ]);
+    phone.restore();
+    second.connectivity.set(false);
+    second.connectivity.set(true);
+    await drained(second.outbox);
+
+    expect(second.sent.map((c) => c.id)).toEqual([receiptId, expenseId, expect.any(String)]);
+    // Each refusal says why, in the words the member is shown.
+    expect(
+      second.refused.map((r) => [r.change.id, r.error instanceof ConflictError, (r.error as Error).message]),
+    ).toEqual([
+      [
+        countId,
+        true,
+        'Le stock de ce produit a changé entre-temps (9 maintenant, 7 quand tu l’as vu). Ton mouvement n’a pas été enregistré.',
+      ],
+      [scarfId, true, PRODUCT_GONE],
+      [packingId, true, CATEGORY_GONE],
+    ]);
+
+    // Sent again (a send whose answer was lost, an app killed while it was on its way): no change.
+    const senders = changeSenders(second.repo);
+    const [sentReceipt, sentExpense] = second.sent;
+    await senders.stockMovement(sentReceipt);
+    await senders.expense(sentExpense);
+
+    const stockOf = async (id: string) =>
+      (
+        ok(await fx.service.from('ks_products').select('stock_quantity').eq('id', id).single()) as {
+          stock_quantity: number;
+        }
+      ).stock_quantity;
+    expect([await stockOf(shirt), await stockOf(soap)]).toEqual([15, 9]);
+    const movements = ok(
+      await fx.service.from('ks_stock_movements').select('id, kind').in('product_id', [shirt, soap]),
+    ) as { id: string; kind: string }[];
+    expect(movements.map((m) => m.id).sort()).toEqual(expect.arrayContaining([receiptId]));
+    expect(movements.map((m) => m.id)).not.toContain(countId);
+    expect(movements).toHaveLength(2);
+    const expenses = ok(
+      await fx.service.from('ks_expenses').select('id, amount, spent_on').eq('store_id', fx.store.id),
+    );
+    expect(expenses).toEqual([{ id: expenseId, amount: 15_000, spent_on: '2026-12-30' }]);
+    const reads = ok(
+      await fx.service.from('ks_notifications').select('id, read_at').in('id', [unread, alreadyRead]),
+    ) as { id: string; read_at: string }[];
+    const readAt = (id: string) => new Date(reads.find((r) => r.id === id)!.read_at).getTime();
+    expect(readAt(unread)).toBe(second.sent[2].madeAt.getTime());
+    expect(readAt(alreadyRead)).toBe(new Date(readElsewhere).getTime());
+
+    second.cache.dispose();
     phone.close();
   });
 

@@ -136,7 +136,7 @@ export class NetworkStatus {
       this.unreachable = false;
       this.changed();
     }, this.retryDelay);
-    // A wait for the network must not keep a Node process (tests, scripts) alive on its own.
+    // Only a retry: it must not keep a process alive that has nothing else to do.
     (this.retryTimer as { unref?: () => void }).unref?.();
   }
 

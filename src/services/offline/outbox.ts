@@ -44,6 +44,23 @@ export function changeId(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
+/** Where a screen's changes go when they cannot be sent: the outbox, and the network's state. */
+export interface ChangeQueue {
+  readonly outbox: Pick<Outbox, 'submit' | 'waiting'>;
+  online(): boolean;
+}
+
+/**
+ * Whether a change waits in the outbox instead of being sent: without network, or behind changes
+ * still waiting (which must reach the backend first). Given the error of a send, whether it
+ * failed for want of network: sent again later under its id and its guard, it is applied once.
+ */
+export function mustWait(queue: ChangeQueue | null | undefined, error?: unknown): boolean {
+  if (!queue) return false;
+  if (error !== undefined) return isNetworkFailure(error);
+  return !queue.online() || queue.outbox.waiting().length > 0;
+}
+
 const isOutbox = (m: { options: { mutationKey?: readonly unknown[] } }) => m.options.mutationKey?.[0] === KEY[0];
 
 /**

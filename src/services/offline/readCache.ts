@@ -17,6 +17,9 @@ const FORMAT = '1';
 /** What is older than this is not worth showing. */
 const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** The groups of kept answers that are not one store's (the second part of their keys). */
+export const ACROSS_STORES = { ordersSeen: 'orders-seen', notifications: 'notifications' } as const;
+
 export interface KeptAnswer<T> {
   readonly data: T;
   /** When the backend gave it. */
@@ -158,9 +161,21 @@ export class ReadCache {
     if (member !== null) await this.kept.removeItem(KEPT_PREFIX + member);
   }
 
-  /** Erases what is kept of a store the member no longer belongs to. */
+  /**
+   * Erases what is kept of a store the member no longer belongs to: its own answers, the orders
+   * of it opened (kept together with every store's), and the member's notifications, which speak
+   * of every store and name its customers.
+   */
   async forgetStore(storeId: string): Promise<void> {
-    this.client.removeQueries({ queryKey: [this.member, storeId] });
+    const member = this.member;
+    this.client.removeQueries({
+      predicate: ({ queryKey: [owner, group], state }) => {
+        if (owner !== member) return false;
+        if (group === storeId || group === ACROSS_STORES.notifications) return true;
+        const seen = state.data as { order?: { storeId?: unknown } | null } | undefined;
+        return group === ACROSS_STORES.ordersSeen && seen?.order?.storeId === storeId;
+      },
+    });
     await this.flush();
   }
 

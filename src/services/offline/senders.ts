@@ -1,6 +1,8 @@
 import { OrderChangedError } from '../../data/conflicts';
-import type { NewStockMovement } from '../../data/catalogueQueries';
+import { STOCK_MOVED_CODE, type NewStockMovement } from '../../data/catalogueQueries';
+import { BackendError } from '../../data/errors';
 import type { NewExpense } from '../../data/expenseQueries';
+import { ConflictError } from '../../data/writes';
 import type { KesuRepository } from '../../data/repository';
 import type { OrderStatus } from '../../data/models';
 import type { ChangeKind, ChangeSender, WaitingChange } from './outbox';
@@ -15,11 +17,29 @@ export interface StatusPayload {
   scheduledFor: Date | null;
 }
 
+/** What a waiting stock movement holds: the movement, and the stock its member saw. */
+export type StockMovementPayload = Omit<NewStockMovement, 'storeId' | 'id'>;
+
+/** What a waiting expense holds. */
+export type ExpensePayload = Omit<NewExpense, 'storeId' | 'id'>;
+
+/** What a waiting "read" holds: the notifications the member read (one tap, or "Tout lire"). */
+export interface NotificationsReadPayload {
+  notificationIds: readonly string[];
+}
+
+const NBSP = '\u00a0';
+export const PRODUCT_GONE = `Ce produit est introuvable${NBSP}: il a peut-être été supprimé. Rien n’a été enregistré.`;
+export const CATEGORY_GONE = `La catégorie de cette dépense a été supprimée entre-temps${NBSP}: rien n’a été enregistré.`;
+
 const payload = <P>(change: WaitingChange) => change.payload as unknown as P;
+
+const isForeignKey = (error: unknown, column: string) =>
+  error instanceof BackendError && error.code === '23503' && `${error.message} ${error.details ?? ''}`.includes(column);
 
 type Repository = Pick<
   KesuRepository,
-  'setOrderStatus' | 'addOrderNote' | 'markNotificationRead' | 'recordStockMovement' | 'addExpense'
+  'setOrderStatus' | 'addOrderNote' | 'markNotificationsRead' | 'recordStockMovement' | 'addExpense'
 >;
 
 /**
@@ -47,16 +67,32 @@ export function changeSenders(repository: Repository): Record<ChangeKind, Change
       const p = payload<{ orderId: string; text: string; noteId?: string }>(change);
       await repository.addOrderNote(p.orderId, change.storeId, p.text, { id: p.noteId ?? change.id });
     },
+    // Read when the member read them; one read elsewhere meanwhile keeps its first time.
     notificationRead: async (change) => {
-      await repository.markNotificationRead(payload<{ notificationId: string }>(change).notificationId);
+      const p = payload<NotificationsReadPayload & { notificationId?: string }>(change);
+      const ids = p.notificationIds ?? (p.notificationId ? [p.notificationId] : []);
+      await repository.markNotificationsRead(ids, change.madeAt);
     },
     stockMovement: async (change) => {
-      const p = payload<Omit<NewStockMovement, 'storeId' | 'id'>>(change);
-      await repository.recordStockMovement({ ...p, storeId: change.storeId, id: change.id });
+      try {
+        await repository.recordStockMovement({
+          ...payload<StockMovementPayload>(change),
+          storeId: change.storeId,
+          id: change.id,
+        });
+      } catch (error) {
+        if (error instanceof BackendError && error.code === STOCK_MOVED_CODE) throw new ConflictError(error.message);
+        if (isForeignKey(error, 'product_id')) throw new ConflictError(PRODUCT_GONE);
+        throw error;
+      }
     },
     expense: async (change) => {
-      const p = payload<Omit<NewExpense, 'storeId' | 'id'>>(change);
-      await repository.addExpense({ ...p, storeId: change.storeId, id: change.id });
+      try {
+        await repository.addExpense({ ...payload<ExpensePayload>(change), storeId: change.storeId, id: change.id });
+      } catch (error) {
+        if (isForeignKey(error, 'category_id')) throw new ConflictError(CATEGORY_GONE);
+        throw error;
+      }
     },
   };
 }

@@ -1,5 +1,5 @@
 import { startOfDay } from 'date-fns';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Clock } from '../../core/clock';
@@ -16,18 +16,22 @@ import { FitText } from '../widgets/fitText';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppExpense, AppExpenseCategory } from '../../data/models';
 import { AnswerLostError, PendingId, saveFailureText } from '../../data/writes';
+import { mustWait, type ChangeQueue, type WaitingChange } from '../../services/offline/outbox';
+import type { ExpensePayload } from '../../services/offline/senders';
 import { useFiguresDeps, type FiguresRepository } from '../dashboard/figuresDeps';
 import { pickDate } from '../widgets/datePickers';
 import { useScreenController } from '../screenStore';
 import { OfflineNotice, useReloadWhenOnline } from '../widgets/offlineNotice';
 import { useApp, useServices } from '../services';
-import { FilledButton } from '../widgets/buttons';
+import { FilledButton, TextButton } from '../widgets/buttons';
 import { EmptyState, ErrorPanel, KesuCard, SectionHeader, SkeletonList } from '../widgets/common';
 import { TextField } from '../widgets/fields';
 import { Icon } from '../widgets/icon';
 import { SheetHeader, SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
 import { TopBar } from '../widgets/topBar';
 import { usePullToRefresh } from '../widgets/pullToRefresh';
+import { showToast } from '../widgets/toast';
+import { cancelWaiting, useChangeQueue, useWaitingChanges, useWhenWaitingEnds } from '../widgets/waitingChanges';
 import { categoryGroups, colorOf, expenseValid, parsedAmount } from './expenseFigures';
 import { ExpensesController, firstDayOfMonth } from './expensesController';
 
@@ -44,6 +48,10 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
     () => new ExpensesController(deps.newRepository(), offline?.cache ?? null),
   );
   useReloadWhenOnline(state.keptAt, () => void controller.load({ silent: true }));
+  const queue = useChangeQueue();
+  const waiting = useWaitingExpenses(store?.id ?? null);
+  // An expense that waited reached the backend (or was refused): the month is read again.
+  useWhenWaitingEnds(waiting.length, () => controller.storedChanged());
 
   useEffect(() => {
     controller.react(store, onChanged);
@@ -55,14 +63,24 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
   const add = async () => {
     const storeId = controller.storeId;
     if (storeId === null) return;
-    const saved = await showExpenseSheet(storeId, state.categories, controller.repository as FiguresRepository, () =>
-      controller.storedChanged(),
+    const saved = await showExpenseSheet(
+      storeId,
+      state.categories,
+      controller.repository as FiguresRepository,
+      () => controller.storedChanged(),
+      queue,
     );
-    if (saved) controller.added();
+    if (saved === 'waiting') showToast('En attente de réseau\u00A0: la dépense partira dès le retour du réseau.');
+    else if (saved) controller.added();
   };
 
+  // Only what the backend holds is counted: a waiting expense may still be taken back or refused.
   const total = state.expenses.reduce((sum, e) => sum + e.amount, 0);
-  const empty = state.expenses.length === 0;
+  const monthStart = ymd(firstDayOfMonth());
+  const waitingThisMonth = waiting
+    .filter((w) => ymd(w.expense.day) >= monthStart)
+    .reduce((sum, w) => sum + w.expense.amount, 0);
+  const empty = state.expenses.length === 0 && waiting.length === 0;
   let body: ReactNode;
   if (state.loading && empty && state.categories.length === 0) body = <SkeletonList rows={4} />;
   else if (state.error && empty)
@@ -86,8 +104,13 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
           <Text style={[styles.summaryCount, { color: c.muted }]}>
             {`${state.expenses.length} ${plural(state.expenses.length, 'dépense')} ${plural(state.expenses.length, 'enregistrée')}`}
           </Text>
+          {waitingThisMonth > 0 ? (
+            <Text style={[styles.summaryCount, styles.waitingText, { color: c.warning }]} testID="expenses-waiting">
+              {`+ ${formatFcfa(waitingThisMonth)} en attente de réseau, pas encore compté`}
+            </Text>
+          ) : null}
         </KesuCard>
-        {!empty ? (
+        {state.expenses.length > 0 ? (
           <View style={styles.section}>
             <SectionHeader title="Par catégorie" />
             <KesuCard>
@@ -111,6 +134,14 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
             />
           ) : (
             <View style={styles.tiles}>
+              {waiting.map((w) => (
+                <WaitingExpenseTile
+                  key={w.change.id}
+                  waiting={w}
+                  categories={state.categories}
+                  onCancel={() => void (offline ? cancelWaiting(offline.outbox, w.change) : undefined)}
+                />
+              ))}
               {state.expenses.map((e) => (
                 <ExpenseTile
                   key={e.id}
@@ -153,6 +184,67 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
         <Text style={[styles.fabText, { color: c.onAccent }]}>Dépense</Text>
       </Pressable>
     </View>
+  );
+}
+
+/** An expense the member entered that waits for the network, as its payload holds it. */
+interface WaitingExpense {
+  readonly change: WaitingChange;
+  readonly expense: ExpensePayload;
+}
+
+/** The store's expenses waiting for the network, newest first as the month's list. */
+function useWaitingExpenses(storeId: string | null): readonly WaitingExpense[] {
+  const all = useWaitingChanges();
+  return useMemo(
+    () =>
+      all
+        .filter((c) => c.kind === 'expense' && c.storeId === storeId)
+        .map((change) => ({ change, expense: change.payload as unknown as ExpensePayload }))
+        .reverse(),
+    [all, storeId],
+  );
+}
+
+/** A waiting expense: in the list where the member will look for it, marked, and revocable. */
+function WaitingExpenseTile({
+  waiting,
+  categories,
+  onCancel,
+}: {
+  waiting: WaitingExpense;
+  categories: readonly AppExpenseCategory[];
+  onCancel: () => void;
+}) {
+  const c = KesuTheme.useKesu();
+  const { expense } = waiting;
+  const category = categories.find((k) => k.id === expense.categoryId)?.name ?? null;
+  const details = ['En attente de réseau', category, formatDate(expense.day)].filter(Boolean).join(' · ');
+  return (
+    <KesuCard
+      padding={12}
+      fill={withOpacity(c.warning, 0.07)}
+      border={withOpacity(c.warning, 0.3)}
+      testID="expense-waiting"
+    >
+      <View style={styles.tileRow}>
+        <View style={[styles.tileIcon, { backgroundColor: withOpacity(c.warning, 0.14) }]}>
+          <Icon name="schedule-send" size={18} color={c.warning} />
+        </View>
+        <View style={styles.tileTexts}>
+          <Text style={[styles.tileLabel, { color: c.ink }]} numberOfLines={1}>
+            {expense.label}
+          </Text>
+          <Text style={[styles.tileDetails, { color: c.warning }]} numberOfLines={1}>
+            {details}
+          </Text>
+        </View>
+        <Text style={[styles.tileAmount, { color: c.muted }]}>{`\u2212${formatFcfa(expense.amount)}`}</Text>
+      </View>
+      <View style={styles.waitingActions}>
+        <TextButton label="Annuler" onPress={onCancel} testID="cancel-waiting" />
+      </View>
+    </KesuCard>
   );
 }
 
@@ -202,14 +294,15 @@ function ExpenseTile({
   );
 }
 
-/** The add sheet; resolves true once the expense is saved. */
+/** The add sheet; resolves true once the expense is saved, "waiting" once it waits for the network. */
 export function showExpenseSheet(
   storeId: string,
   categories: readonly AppExpenseCategory[],
   repository: Pick<FiguresRepository, 'addExpense'>,
   onAnswerLost: () => void = () => {},
-): Promise<boolean | undefined> {
-  return showSheet<boolean>(
+  queue: ChangeQueue | null = null,
+): Promise<boolean | 'waiting' | undefined> {
+  return showSheet<boolean | 'waiting'>(
     (close) => (
       <ExpenseSheet
         storeId={storeId}
@@ -217,6 +310,7 @@ export function showExpenseSheet(
         repository={repository}
         close={close}
         onAnswerLost={onAnswerLost}
+        queue={queue}
       />
     ),
     { label: 'Nouvelle dépense' },
@@ -229,13 +323,16 @@ function ExpenseSheet({
   repository,
   close,
   onAnswerLost,
+  queue,
 }: {
   storeId: string;
   categories: readonly AppExpenseCategory[];
   repository: Pick<FiguresRepository, 'addExpense'>;
-  close: CloseSheet<boolean>;
+  close: CloseSheet<boolean | 'waiting'>;
   /** A save's answer was lost: the list under the sheet reads what is stored. */
   onAnswerLost: () => void;
+  /** Where the expense waits when it cannot be sent now; none sends it at once. */
+  queue: ChangeQueue | null;
 }) {
   const c = KesuTheme.useKesu();
   const [label, setLabel] = useState('');
@@ -264,10 +361,26 @@ function ExpenseSheet({
     setSaving(true);
     setError(null);
     const expense = { storeId, amount: parsedAmount(amount), categoryId, label, day };
+    const id = expenseId.for({ ...expense, day: ymd(day) });
+    // Kept under the id a first send may have used: sent again, it is recorded once.
+    const wait = () => {
+      const payload: ExpensePayload = { amount: expense.amount, categoryId, label: label.trim(), day };
+      queue?.outbox.submit({
+        id,
+        kind: 'expense',
+        storeId,
+        subject: id,
+        label: `Dépense\u00a0: ${label.trim()}, ${formatFcfa(expense.amount)}`,
+        payload: { ...payload },
+      });
+      close('waiting');
+    };
+    if (mustWait(queue)) return wait();
     try {
-      await repository.addExpense({ ...expense, id: expenseId.for({ ...expense, day: ymd(day) }) });
+      await repository.addExpense({ ...expense, id });
       close(true);
     } catch (failure) {
+      if (mustWait(queue, failure)) return wait();
       if (failure instanceof AnswerLostError) onAnswerLost();
       savingRef.current = false;
       if (!open.current) return;
@@ -406,6 +519,8 @@ const styles = StyleSheet.create({
   trackFill: { height: 6, borderRadius: 3 },
   tiles: { gap: 8 },
   busy: { opacity: 0.5 },
+  waitingText: { fontWeight: '700' },
+  waitingActions: { alignItems: 'flex-end', marginTop: 2 },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tileIcon: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   tileTexts: { flex: 1, minWidth: 0 },

@@ -38,7 +38,7 @@ async function start(kept: MemoryKeptStore, deps: FakeOrdersDeps, online: boolea
     cache,
     changeSenders({
       ...deps.repository,
-      markNotificationRead: jest.fn(),
+      markNotificationsRead: jest.fn(),
       recordStockMovement: jest.fn(),
       addExpense: jest.fn(),
     }),

@@ -4,10 +4,9 @@ import { OrderStatus, type AppOrder, type AppOrderItem, type Row } from '../../d
 import { AnswerLostError, MAYBE_SAVED, newId, PendingId } from '../../data/writes';
 import { showToast } from '../widgets/toast';
 import type { OrderReminders, OrdersRepository } from './ordersDeps';
-import type { ReadCache } from '../../services/offline/readCache';
+import { ACROSS_STORES, type ReadCache } from '../../services/offline/readCache';
 import { formatDateTimeLong } from '../../core/formatters';
-import { isNetworkFailure } from '../../services/offline/networkStatus';
-import { changeId, type Outbox } from '../../services/offline/outbox';
+import { changeId, mustWait, type Outbox } from '../../services/offline/outbox';
 import type { StatusPayload } from '../../services/offline/senders';
 import { ScreenStore } from '../screenStore';
 import { askAppointment, askCancelReason, offerExactAlarms, statusChangedText } from './statusWorkflow';
@@ -97,7 +96,7 @@ export class OrderDetailController {
 
   /** Every order seen is kept under one group: a detail belongs to whichever store it came from. */
   private get keptKey() {
-    return ['orders-seen', this.orderId];
+    return [ACROSS_STORES.ordersSeen, this.orderId];
   }
 
   private async fetchAll(): Promise<{ order: AppOrder | null; items: AppOrderItem[]; notes: Row[] }> {
@@ -265,9 +264,7 @@ export class OrderDetailController {
    */
   private waitsForNetwork(error?: unknown): boolean {
     const { outbox, online } = this.env;
-    if (!outbox) return false;
-    if (error !== undefined) return isNetworkFailure(error);
-    return online?.() === false || outbox.waiting().length > 0;
+    return mustWait(outbox ? { outbox, online: () => online?.() !== false } : null, error);
   }
 
   private async queueStatus(order: AppOrder, target: OrderStatus, reason: string | undefined, time: Date | null) {

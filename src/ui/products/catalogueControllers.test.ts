@@ -337,7 +337,9 @@ describe('the stock view', () => {
 
   it('saves a movement whose answer was lost again under the same id, a changed one under a new id', async () => {
     const reload = jest.fn();
-    const form = new MovementForm(aProduct({ id: 'robe', trackInventory: true }), 'store-mode', repo, reload);
+    const form = new MovementForm(aProduct({ id: 'robe', trackInventory: true }), 'store-mode', repo, {
+      answerLost: reload,
+    });
     form.setQuantity('5');
     repo.failing.recordStockMovement = new AnswerLostError();
     expect(await form.save()).toBe(false);

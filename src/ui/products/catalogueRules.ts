@@ -97,6 +97,21 @@ export function movementAfter(kind: StockMovementKind, stock: number, quantity: 
   return quantity;
 }
 
+/** "+5", "−3" (U+2212), "= 12": a movement as its tile shows it. */
+export function signedQuantity(kind: StockMovementKind, quantity: number): string {
+  if (kind === StockMovementKind.incoming) return `+${quantity}`;
+  if (kind === StockMovementKind.outgoing) return `\u2212${quantity}`;
+  return `= ${quantity}`;
+}
+
+/** The stock once the movements still waiting for the network are applied, in their order. */
+export function stockAfterWaiting(
+  stock: number,
+  waiting: readonly { kind: StockMovementKind; quantity: number }[],
+): number {
+  return waiting.reduce((s, m) => movementAfter(m.kind, s, m.quantity), stock);
+}
+
 export function quantityLabel(kind: StockMovementKind): string {
   return kind === StockMovementKind.adjust ? 'Stock réel compté' : 'Quantité';
 }

@@ -13,6 +13,7 @@ import { TextField } from '../widgets/fields';
 import { Icon, type IconName } from '../widgets/icon';
 import { ProductStatusPill } from '../widgets/pills';
 import { TopBar } from '../widgets/topBar';
+import { WAITING_ABOVE, WaitingChangesCard } from '../widgets/waitingChanges';
 import { useCatalogueDeps } from './catalogueDeps';
 import { readOnlyNotice, STATUS_DESCRIPTIONS } from './catalogueRules';
 import { ProductDetailController } from './productDetailController';
@@ -108,6 +109,8 @@ function ProductDetail({ product: given, store, onBack, onFinish }: DetailProps)
 
         <View style={styles.section}>
           <SectionHeader title="Prix et stock" />
+          {/* The stock above is the stored one: movements of this product still waiting are said apart. */}
+          <WaitingChangesCard subject={product.id} testID="product-waiting" style={WAITING_ABOVE} />
           <KesuCard>
             <View style={styles.fields}>
               <View style={!canEdit && styles.locked}>

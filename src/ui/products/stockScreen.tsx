@@ -1,9 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { groupDigits, relativeTime } from '../../core/formatters';
 import { FitText } from '../widgets/fitText';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { StockMovementKind, type AppProduct, type AppStockMovement } from '../../data/models';
+import type { ChangeQueue, WaitingChange } from '../../services/offline/outbox';
+import type { StockMovementPayload } from '../../services/offline/senders';
 import { useScreenController } from '../screenStore';
 import { OfflineNotice } from '../widgets/offlineNotice';
 import { useApp, useServices } from '../services';
@@ -16,6 +18,13 @@ import { useSelectionMix } from '../widgets/motion';
 import { SheetScroll, showSheet, type CloseSheet } from '../widgets/sheets';
 import { TopBar } from '../widgets/topBar';
 import { usePullToRefresh } from '../widgets/pullToRefresh';
+import {
+  useChangeQueue,
+  useWaitingChanges,
+  useWhenWaitingEnds,
+  WAITING_ABOVE,
+  WaitingChangesCard,
+} from '../widgets/waitingChanges';
 import { useCatalogueDeps, type CatalogueRepository } from './catalogueDeps';
 import {
   lowStockTone,
@@ -23,6 +32,8 @@ import {
   noteHint,
   outOfStockTone,
   quantityLabel,
+  signedQuantity,
+  stockAfterWaiting,
   stockRank,
   visibleStockProducts,
   type Tone,
@@ -53,6 +64,10 @@ export function StockScreen({
     () => new StockController(deps.newRepository(), offline?.cache ?? null),
   );
   const sheetOpen = useRef(false);
+  const queue = useChangeQueue();
+  const waiting = useWaitingMovements(store?.id ?? null);
+  // A movement that waited reached the backend (or was refused): the stock is read again.
+  useWhenWaitingEnds(waiting.length, () => controller.changed(onChanged?.()));
 
   useEffect(() => {
     if (active) controller.react(store, version);
@@ -65,6 +80,7 @@ export function StockScreen({
     // A second tap while the sheet rises would open another.
     if (storeId === null || sheetOpen.current) return;
     sheetOpen.current = true;
+    let waited = false;
     const saved = await showSheet<boolean>(
       (close) => (
         <MovementSheet
@@ -73,15 +89,22 @@ export function StockScreen({
           repository={controller.repository}
           close={close}
           onAnswerLost={() => controller.changed(undefined)}
+          queue={queue}
+          onWaiting={() => {
+            waited = true;
+          }}
         />
       ),
       { label: 'Mouvement de stock' },
     );
     sheetOpen.current = false;
-    if (saved === true) {
-      showToast('Mouvement enregistré.');
-      controller.changed(onChanged?.());
+    if (saved !== true) return;
+    if (waited) {
+      showToast('En attente de réseau\u00A0: le mouvement partira dès le retour du réseau.');
+      return;
     }
+    showToast('Mouvement enregistré.');
+    controller.changed(onChanged?.());
   };
 
   return (
@@ -110,6 +133,7 @@ export function StockScreen({
       <OfflineNotice keptAt={state.keptAt} />
       <Body
         state={state}
+        waiting={waiting}
         onOpen={(p) => void openMovement(p)}
         onRetry={() => void controller.load()}
         onRefresh={() => void controller.refresh()}
@@ -118,14 +142,36 @@ export function StockScreen({
   );
 }
 
+/** A stock movement the member made that waits for the network, as its payload holds it. */
+interface WaitingMovement {
+  readonly change: WaitingChange;
+  readonly movement: StockMovementPayload;
+}
+
+/** The store's movements waiting for the network, oldest first. */
+function useWaitingMovements(storeId: string | null): readonly WaitingMovement[] {
+  const all = useWaitingChanges();
+  return useMemo(
+    () =>
+      all
+        .filter((c) => c.kind === 'stockMovement' && c.storeId === storeId)
+        .map((change) => ({ change, movement: change.payload as unknown as StockMovementPayload })),
+    [all, storeId],
+  );
+}
+
+const waitingFor = (waiting: readonly WaitingMovement[], productId: string) =>
+  waiting.filter((w) => w.movement.productId === productId).map((w) => w.movement);
+
 interface BodyProps {
   state: StockState;
+  waiting: readonly WaitingMovement[];
   onOpen: (product: AppProduct) => void;
   onRetry: () => void;
   onRefresh: () => void;
 }
 
-function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
+function Body({ state, waiting, onOpen, onRetry, onRefresh }: BodyProps) {
   const c = KesuTheme.useKesu();
   const refresh = usePullToRefresh(state.refreshing, onRefresh);
   const narrow = useNarrowText();
@@ -175,7 +221,7 @@ function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
         ) : (
           <View style={styles.tiles}>
             {visible.map((p) => (
-              <StockTile key={p.id} product={p} onPress={() => onOpen(p)} />
+              <StockTile key={p.id} product={p} waiting={waitingFor(waiting, p.id)} onPress={() => onOpen(p)} />
             ))}
           </View>
         )}
@@ -183,7 +229,12 @@ function Body({ state, onOpen, onRetry, onRefresh }: BodyProps) {
 
       <View style={styles.section}>
         <SectionHeader title="Derniers mouvements" />
-        {state.movements.length === 0 ? (
+        <WaitingChangesCard
+          match={(change) => waiting.some((w) => w.change.id === change.id)}
+          testID="waiting-movements"
+          style={WAITING_ABOVE}
+        />
+        {state.movements.length === 0 && waiting.length > 0 ? null : state.movements.length === 0 ? (
           <KesuCard>
             <Text style={[styles.noMovement, { color: c.muted }]}>
               Aucun mouvement enregistré. Touche un produit pour saisir une réception, une sortie ou un inventaire.
@@ -223,10 +274,30 @@ function Figure({ value, caption, tone }: { value: string; caption: string; tone
   );
 }
 
-function StockTile({ product, onPress }: { product: AppProduct; onPress: () => void }) {
+/**
+ * One product's stock as stored; what the member's waiting movements would make of it is said
+ * beside it, never folded into the stored figure.
+ */
+function StockTile({
+  product,
+  waiting,
+  onPress,
+}: {
+  product: AppProduct;
+  waiting: readonly StockMovementPayload[];
+  onPress: () => void;
+}) {
   const c = KesuTheme.useKesu();
   const rank = stockRank(product);
   const stockColor = rank === 0 ? c.danger : rank === 1 ? c.warning : c.ink;
+  // A lone count already says the stock it leaves; anything else ends on the stock it would leave.
+  const loneCount = waiting.length === 1 && waiting[0].kind === StockMovementKind.adjust;
+  const pending =
+    waiting.length === 0
+      ? null
+      : `En attente de réseau\u00A0: ${waiting.map((m) => signedQuantity(m.kind, m.quantity)).join(', ')}${
+          loneCount ? '' : ` → ${groupDigits(stockAfterWaiting(product.stockQuantity, waiting))}`
+        }`;
   const narrow = useNarrowText();
   return (
     <KesuCard padding={12} onPress={onPress} testID="stock-tile">
@@ -241,6 +312,11 @@ function StockTile({ product, onPress }: { product: AppProduct; onPress: () => v
           ) : (
             <Text style={[styles.meta, { color: c.muted }]}>{`Alerte sous ${product.lowStockAlert}`}</Text>
           )}
+          {pending ? (
+            <Text style={[styles.meta, styles.bold, { color: c.warning }]} testID="stock-waiting">
+              {pending}
+            </Text>
+          ) : null}
         </View>
         <Text style={[styles.stock, { color: stockColor }]} testID="stock-value">
           {rank === 3 ? '—' : groupDigits(product.stockQuantity)}
@@ -286,13 +362,27 @@ interface SheetProps {
   close: CloseSheet<boolean>;
   /** A save's answer was lost: the screen under the sheet reads what is stored. */
   onAnswerLost?: () => void;
+  /** Where the movement waits when it cannot be sent now. */
+  queue?: ChangeQueue | null;
+  /** The movement went to wait for the network. */
+  onWaiting?: () => void;
 }
 
 /** Records a receipt, a removal or a count for one product, with the stock it will leave. */
-export function MovementSheet({ product, storeId, repository, close, onAnswerLost }: SheetProps) {
+export function MovementSheet({ product, storeId, repository, close, onAnswerLost, queue, onWaiting }: SheetProps) {
   const theme = KesuTheme.useTheme();
   const c = theme.colors;
-  const [form, state, save] = useSheetForm(() => new MovementForm(product, storeId, repository, onAnswerLost), close);
+  const waiting = useWaitingMovements(storeId);
+  const [form, state, save] = useSheetForm(
+    () =>
+      new MovementForm(product, storeId, repository, {
+        answerLost: onAnswerLost,
+        queue,
+        waiting: onWaiting,
+        stockWithWaiting: stockAfterWaiting(product.stockQuantity, waitingFor(waiting, product.id)),
+      }),
+    close,
+  );
   const after = form.after;
 
   return (
@@ -303,6 +393,7 @@ export function MovementSheet({ product, storeId, repository, close, onAnswerLos
       <Text style={[styles.sheetStock, { color: c.muted }]}>
         {`${groupDigits(product.stockQuantity)} en stock aujourd'hui`}
       </Text>
+      <WaitingChangesCard subject={product.id} />
       <View style={styles.kinds}>
         {StockMovementKind.values.map((kind) => (
           <KindButton key={kind.value} kind={kind} selected={kind === state.kind} onPress={() => form.setKind(kind)} />

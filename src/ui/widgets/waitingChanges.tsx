@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { KesuTheme, withOpacity } from '../../core/theme';
-import type { WaitingChange } from '../../services/offline/outbox';
+import type { ChangeQueue, Outbox, WaitingChange } from '../../services/offline/outbox';
 import { useServices } from '../services';
 import { TextButton } from './buttons';
 import { KesuCard } from './common';
@@ -20,26 +20,61 @@ export function useWaitingChanges(): readonly WaitingChange[] {
   );
 }
 
+/** Where the screen's changes wait when they cannot be sent; null sends every change at once. */
+export function useChangeQueue(): ChangeQueue | null {
+  const offline = useServices().offline;
+  return useMemo(() => (offline ? { outbox: offline.outbox, online: () => offline.network.online } : null), [offline]);
+}
+
+/** Takes back a waiting change, and says whether it will leave after all. */
+export async function cancelWaiting(outbox: Pick<Outbox, 'cancel'>, change: WaitingChange): Promise<void> {
+  if (await outbox.cancel(change.id)) showToast('Changement annulé\u00A0: il ne partira pas.');
+  else showToast('Ce changement est déjà en route.', true);
+}
+
 /**
- * What waits for the network about one record, each with a way to take it back while it has not
- * left. Nothing here is said to be done: the backend does not have it yet.
+ * Calls `reached` each time fewer of the matching changes wait: one reached the backend (or was
+ * refused, or taken back), so what the screen shows as stored is read again.
  */
-export function WaitingChangesCard({ subject }: { subject?: string }) {
+export function useWhenWaitingEnds(waiting: number, reached: () => void): void {
+  const before = useRef(waiting);
+  const latest = useRef(reached);
+  useEffect(() => {
+    latest.current = reached;
+  });
+  useEffect(() => {
+    const fewer = waiting < before.current;
+    before.current = waiting;
+    if (fewer) latest.current();
+  }, [waiting]);
+}
+
+/**
+ * What waits for the network about one record (or those `match` picks), each with a way to take
+ * it back while it has not left. Nothing here is said to be done: the backend does not have it yet.
+ */
+export const WAITING_ABOVE = StyleSheet.create({ card: { marginBottom: 10 } }).card;
+
+export function WaitingChangesCard({
+  subject,
+  match,
+  testID = 'waiting-changes',
+  style,
+}: {
+  subject?: string;
+  match?: (change: WaitingChange) => boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
   const outbox = useServices().offline?.outbox;
-  const waiting = useWaitingChanges().filter((c) => subject === undefined || c.subject === subject);
+  const waiting = useWaitingChanges().filter(
+    (c) => (subject === undefined || c.subject === subject) && (match === undefined || match(c)),
+  );
   const c = KesuTheme.useKesu();
   if (!outbox || waiting.length === 0) return null;
-  const cancel = async (change: WaitingChange) => {
-    if (await outbox.cancel(change.id)) showToast('Changement annulé\u00A0: il ne partira pas.');
-    else showToast('Ce changement est déjà en route.', true);
-  };
+  const cancel = (change: WaitingChange) => cancelWaiting(outbox, change);
   return (
-    <KesuCard
-      padding={14}
-      fill={withOpacity(c.warning, 0.07)}
-      border={withOpacity(c.warning, 0.3)}
-      testID="waiting-changes"
-    >
+    <KesuCard padding={14} fill={withOpacity(c.warning, 0.07)} border={withOpacity(c.warning, 0.3)} testID={testID}>
       <View style={styles.title}>
         <Icon name="schedule-send" size={16} color={c.warning} />
         <Text style={[styles.titleText, { color: c.warning }]}>En attente de réseau</Text>

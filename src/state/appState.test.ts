@@ -12,6 +12,7 @@ import { MemoryKeptStore } from '../platform/memory/memoryKeptStore';
 import { MemoryPreferences } from '../platform/memory/memoryPreferences';
 import { Broadcast } from '../services/broadcast';
 import { NetworkStatus } from '../services/offline/networkStatus';
+import { Outbox, type ChangeKind, type ChangeSender, type WaitingChange } from '../services/offline/outbox';
 import { KEPT_PREFIX, ReadCache } from '../services/offline/readCache';
 import {
   AppState,
@@ -378,6 +379,74 @@ describe('a start from what the phone kept', () => {
     const env = await keptPhone(new Date(Date.now() + 3600_000));
     expect(env.state.status).toBe('loading');
     expect(env.network.online).toBe(true);
+  });
+});
+
+describe('changes waiting when the backend ends the session', () => {
+  /** Member u1 signed in, then offline with a note waiting, then signed out by the backend. */
+  async function signedOutWithAChangeWaiting() {
+    const disk = new MemoryKeptStore();
+    const connectivity = new MemoryConnectivity();
+    const network = new NetworkStatus(connectivity);
+    const cache = new ReadCache(disk, network, { writeDelayMs: 1 });
+    const sent: { change: WaitingChange; by: string | null }[] = [];
+    const senders = Object.fromEntries(
+      (['orderStatus', 'orderNote', 'notificationRead', 'stockMovement', 'expense'] as ChangeKind[]).map((k) => [
+        k,
+        (async (change) => void sent.push({ change, by: env.auth.current?.user.id ?? null })) as ChangeSender,
+      ]),
+    ) as Record<ChangeKind, ChangeSender>;
+    const outbox = new Outbox(cache, senders);
+    cache.onOpened = () => void outbox.resume();
+    const env = setup({ login: null, extra: { kept: cache, network } });
+    env.auth.current = session('u1');
+    await ready(env);
+    await jest.advanceTimersByTimeAsync(10);
+    connectivity.set(false);
+    outbox.submit({
+      id: 'note-1',
+      kind: 'orderNote',
+      storeId: 's1',
+      subject: 'order-1',
+      label: 'Note',
+      payload: { text: 'Rappeler demain', when: new Date('2026-03-02T09:00:00Z') },
+    });
+    env.auth.current = null;
+    env.auth.emit('SIGNED_OUT', null);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(env.state.status).toBe('signedOut');
+    // Back online while signed out: the note waits for a member, the answers are gone.
+    connectivity.set(true);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(sent).toEqual([]);
+    expect(outbox.waiting().map((c) => c.id)).toEqual(['note-1']);
+    await cache.flush();
+    const stored = disk.disk.get(`${KEPT_PREFIX}u1`) ?? '';
+    expect(stored).toContain('Rappeler demain');
+    expect(stored).not.toContain('Awa Mode');
+    return { env, outbox, sent, disk };
+  }
+
+  afterEach(() => jest.clearAllTimers());
+
+  it('sends them once the same member signs in again', async () => {
+    const { env, outbox, sent } = await signedOutWithAChangeWaiting();
+    env.auth.current = session('u1');
+    env.auth.emit('SIGNED_IN', session('u1'));
+    await jest.advanceTimersByTimeAsync(10);
+    expect(sent.map(({ change, by }) => [change.id, by])).toEqual([['note-1', 'u1']]);
+    expect(outbox.waiting()).toEqual([]);
+  });
+
+  it('erases them, unsent, when another member signs in', async () => {
+    const { env, outbox, sent, disk } = await signedOutWithAChangeWaiting();
+    env.auth.current = session('u2');
+    env.auth.emit('SIGNED_IN', session('u2'));
+    await jest.advanceTimersByTimeAsync(10);
+    expect(env.state.status).toBe('ready');
+    expect(sent).toEqual([]);
+    expect(outbox.waiting()).toEqual([]);
+    expect(disk.disk.has(`${KEPT_PREFIX}u1`)).toBe(false);
   });
 });
 

@@ -141,6 +141,8 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
   private _authSubscription: { unsubscribe(): void } | null = null;
   private _bootTimer: ReturnType<typeof setTimeout> | null = null;
   private _signingOut = false;
+  /** Sends are held until a member's kept answers are open (see `_holdSends`). */
+  private _releaseAfterOpen = false;
   private _recovering = false;
   // Raised by the member's own sign-out: a silent re-sign-in under way gives up.
   private _recoveryCancelled = false;
@@ -258,7 +260,7 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     this._keptMember = null;
     this._stopAwaitingSession?.();
     this._stopAwaitingSession = null;
-    this.services.network?.releaseSession();
+    if (!this._releaseAfterOpen) this.services.network?.releaseSession();
   }
 
   private _cancelBootTimer(): void {
@@ -322,8 +324,12 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
         return;
       case 'SIGNED_OUT':
         // The client gives no reason: a sign-out this app did not ask for is the backend's.
-        if (this._signingOut) void this._toSignedOut();
-        else void this._recoverSession();
+        if (this._signingOut) void this._toSignedOut({ byMember: true });
+        else {
+          // The waiting changes would go under no one's token while the session is recovered.
+          this._holdSends();
+          void this._recoverSession();
+        }
         return;
       default:
         return;
@@ -334,9 +340,11 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     if (session.user.id === this._userId) return;
     const kept = this._keptMember;
     if (kept !== null && kept !== session.user.id) {
-      // Another member's session: what was opened for the kept one leaves the screen first.
+      // Another member's session: what was opened for the kept one leaves the screen first, and
+      // its waiting changes may go only once the new member's opening has erased them.
       this._clearWorkspace();
       this.status = 'loading';
+      this._holdSends();
       this._endKeptStart();
       this.notify();
     }
@@ -434,6 +442,9 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     if (this.status !== 'ready' && !alreadyLoading) {
       this._userId = userId;
       void this.loadWorkspace();
+    } else if (this.status === 'ready' && this._userId === userId) {
+      // The same member, whose kept answers stayed open: what waits may go.
+      this._releaseSends();
     }
     this.notify();
   }
@@ -474,6 +485,9 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
       const userId = this._userId;
       const kept = this.services.kept;
       await kept?.openFor(userId);
+      // Changes kept from a session the backend ended: sent now if they are this member's, and
+      // erased by the opening above if they were another's.
+      if (this._userId === userId) this._releaseSends();
       const fetch = async (): Promise<Workspace> => {
         const [profile, stores] = await Promise.all([this.repository.fetchProfile(), this.repository.fetchStores()]);
         return { profile, stores };
@@ -633,24 +647,43 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     }
     this._signingOut = false;
     this.sessionExpired = false;
-    await this._toSignedOut();
+    await this._toSignedOut({ byMember: true });
   }
 
   /**
    * Signed out, by the member or by the backend (a session it ended, a refresh token it refused):
    * the next member on this phone must not find this one's customers, so what was kept goes too.
+   * Only the changes still waiting to be sent stay when the backend ended the session (the member
+   * was warned of their loss only before a sign-out of their own): nothing goes out until a member
+   * signs in, and they leave with the same member, or are erased when another opens the cache.
    */
-  private _toSignedOut(): Promise<void> {
+  private async _toSignedOut({ byMember = false }: { byMember?: boolean } = {}): Promise<void> {
+    if (!byMember) this._holdSends();
     this._userId = null;
     this._clearWorkspace();
     this.status = 'signedOut';
     this._endKeptStart();
     this.notify();
-    return (
-      this.services.kept
-        ?.forgetMember()
-        .catch((error: unknown) => debugLog('Effacement des données gardées : ', error)) ?? Promise.resolve()
-    );
+    const kept = this.services.kept;
+    let keptChanges = false;
+    try {
+      keptChanges = (await kept?.forgetMember({ keepWaitingChanges: !byMember })) ?? false;
+    } catch (error) {
+      debugLog('Effacement des données gardées : ', error);
+    }
+    if (!keptChanges && this._userId === null) this._releaseSends();
+  }
+
+  /** Nothing goes out in a member's name until a member's session and kept answers are open. */
+  private _holdSends(): void {
+    this._releaseAfterOpen = true;
+    this.services.network?.holdForSession();
+  }
+
+  private _releaseSends(): void {
+    if (!this._releaseAfterOpen) return;
+    this._releaseAfterOpen = false;
+    this.services.network?.releaseSession();
   }
 
   private _clearWorkspace(): void {

@@ -171,22 +171,52 @@ describe('a cold start offline with a spent access token', () => {
     }
   });
 
-  it('signs the member out and erases what was kept when the backend refuses the refresh token', async () => {
+  it('signs the member out when the backend refuses the refresh token: the answers go, a waiting change stays for the member', async () => {
     const disk = new SessionDisk();
     const kept = new MemoryKeptStore();
     await memberSeenOnce(disk, kept);
     disk.spend({ refresh_token: 'refused-refresh-token' });
-    expect([...kept.disk.keys()]).toHaveLength(1);
+    expect([...kept.disk.values()].join('')).toContain(fx.store.name);
+    const [noted] = await insertRows(fx.service, 'ks_orders', [
+      { store_id: fx.store.id, customer_name: 'Binta Sow', customer_phone: '+221770000002', status: 'pending' },
+    ]);
 
     const app = startApp(disk, kept.restarted(), { offline: true });
     try {
       await app.state.bootstrap();
       await until(() => app.state.status === 'ready', 5_000, 'the kept workspace');
+      app.outbox.submit({
+        id: changeId(),
+        kind: 'orderStatus',
+        storeId: fx.store.id,
+        subject: noted,
+        label: 'Binta Sow : Confirmée',
+        payload: {
+          orderId: noted,
+          target: OrderStatus.confirmed,
+          seen: OrderStatus.pending,
+          reason: null,
+          scheduledFor: null,
+        },
+      });
       app.restore();
       await until(() => app.state.status === 'signedOut', 120_000, 'the sign-out');
       expect(app.state.sessionExpired).toBe(true);
-      await until(() => kept.disk.size === 0, 5_000, 'the kept answers erased');
       expect(disk.items.has(KEY)).toBe(false);
+      // The customers shown go with the session; the change the member made waits for them.
+      await app.cache.flush();
+      const left = [...kept.disk.values()].join('');
+      expect(left).not.toContain(fx.store.name);
+      expect(left).toContain('Binta Sow : Confirmée');
+      expect(app.outbox.waiting()).toHaveLength(1);
+
+      ok(await app.client.auth.signInWithPassword({ email: fx.user.email, password: fx.user.password }));
+      await until(() => app.outbox.waiting().length === 0, 20_000, 'the waiting change sent');
+      const stored = ok(await fx.service.from('ks_orders').select('status').eq('id', noted).single()) as {
+        status: string;
+      };
+      expect(stored.status).toBe('confirmed');
+      expect(app.outbox.refused()).toEqual([]);
     } finally {
       await app.stop();
     }

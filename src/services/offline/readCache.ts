@@ -147,18 +147,38 @@ export class ReadCache {
     await this.onOpened?.(userId);
   }
 
-  /** Erases what the member kept on the phone: signed out. */
-  forgetMember(): Promise<void> {
+  /**
+   * Erases what the member kept on the phone: signed out. With `keepWaitingChanges`, changes still
+   * waiting to be sent stay (only the answers go) and the member stays open, so that the same
+   * member signing in again sends them; another member opening the cache erases them with the
+   * rest. Resolves to whether changes were kept.
+   */
+  forgetMember({ keepWaitingChanges = false }: { keepWaitingChanges?: boolean } = {}): Promise<boolean> {
     // In turn with the openings: a member signing in right after must find their own answers.
-    this.opening = this.opening.catch(() => undefined).then(() => this.forget());
-    return this.opening;
+    const forgotten = this.opening.catch(() => undefined).then(() => this.forget(keepWaitingChanges));
+    this.opening = forgotten.then(() => undefined);
+    return forgotten;
   }
 
-  private async forget(): Promise<void> {
+  private async forget(keepWaitingChanges: boolean): Promise<boolean> {
     const member = this.member;
+    if (keepWaitingChanges && member !== null && this.holdsWaitingChanges()) {
+      this.client.removeQueries();
+      await this.flush();
+      return true;
+    }
     await this.close();
     this.member = null;
     if (member !== null) await this.kept.removeItem(KEPT_PREFIX + member);
+    return false;
+  }
+
+  /** Changes not yet acknowledged by the backend: those the kept entry holds with the answers. */
+  private holdsWaitingChanges(): boolean {
+    return this.client
+      .getMutationCache()
+      .getAll()
+      .some((m) => m.state.status === 'pending');
   }
 
   /**

@@ -121,8 +121,8 @@ interface PushSide {
 interface WatcherSide {
   readonly feedJoined: boolean;
   readonly watchedStoreId: string | null;
-  stop(): Promise<void>;
-  watch(storeId: string, storeName: string): Promise<void>;
+  /** Joins the store's feed afresh; a check on its way still tells what it rings. */
+  reconnect(storeId: string, storeName: string): Promise<void>;
   /** Runs a check of new orders now (it rings what it finds, as the poll would). */
   check(): Promise<void>;
 }
@@ -605,8 +605,7 @@ export class AlertHealth {
   /** Opens the feed afresh and waits a little for it to be joined. */
   private async reconnect(store: { id: string; name: string }): Promise<void> {
     const watcher = this.deps.watcher;
-    await watcher.stop();
-    await watcher.watch(store.id, store.name);
+    await watcher.reconnect(store.id, store.name);
     for (let i = 0; i < 20 && !watcher.feedJoined; i++) await this.sleep(250);
   }
 

@@ -169,4 +169,19 @@ describe('OrderWatcher', () => {
     await pulled;
     expect(env.batches).toEqual([]);
   });
+
+  it('tells what a check on its way rang when the feed is joined again (a repair)', async () => {
+    const env = setup();
+    await env.watcher.watch('s1', 'Boutique');
+    await jest.advanceTimersByTimeAsync(0);
+    let open!: () => void;
+    env.alerts.gate = new Promise<void>((resolve) => (open = resolve));
+    env.results.push([new AppOrder({ id: 'during-repair' })]);
+    const pulled = env.watcher.check();
+    await env.watcher.reconnect('s1', 'Boutique');
+    open();
+    await pulled;
+    expect(env.batches).toEqual([['during-repair']]);
+    expect(env.log.filter((l) => l === 'subscribe')).toHaveLength(2);
+  });
 });

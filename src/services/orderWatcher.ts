@@ -98,6 +98,17 @@ export class OrderWatcher {
     });
   }
 
+  /**
+   * Joins the store's feed afresh (a repair). Unlike a stop, it calls off no check on its way:
+   * the orders that check rings are told as usual.
+   */
+  reconnect(storeId: string, storeName: string): Promise<void> {
+    return this.serialized(async () => {
+      await this._stop();
+      await this._watch(storeId, storeName);
+    });
+  }
+
   private async _watch(storeId: string, storeName: string): Promise<void> {
     if (this.storeId === storeId && this.channel !== null) return;
     await this._stop();

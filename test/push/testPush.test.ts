@@ -93,8 +93,7 @@ async function memberPhone(info: BackendInfo, storeId: string) {
     watcher: {
       feedJoined: true,
       watchedStoreId: storeId,
-      stop: async () => undefined,
-      watch: async () => undefined,
+      reconnect: async () => undefined,
       check: async () => undefined,
     },
     alerts: { lastCheckAt: new Date() },

@@ -16,7 +16,7 @@ import { FitText } from '../widgets/fitText';
 import { KesuTheme, withOpacity } from '../../core/theme';
 import type { AppExpense, AppExpenseCategory } from '../../data/models';
 import { AnswerLostError, PendingId, saveFailureText } from '../../data/writes';
-import { mustWait, type ChangeQueue, type WaitingChange } from '../../services/offline/outbox';
+import { mustWait, type ChangeQueue } from '../../services/offline/outbox';
 import type { ExpensePayload } from '../../services/offline/senders';
 import { useFiguresDeps, type FiguresRepository } from '../dashboard/figuresDeps';
 import { pickDate } from '../widgets/datePickers';
@@ -31,7 +31,13 @@ import { SheetHeader, SheetScroll, showSheet, type CloseSheet } from '../widgets
 import { TopBar } from '../widgets/topBar';
 import { usePullToRefresh } from '../widgets/pullToRefresh';
 import { showToast } from '../widgets/toast';
-import { cancelWaiting, useChangeQueue, useWaitingChanges, useWhenWaitingEnds } from '../widgets/waitingChanges';
+import {
+  cancelWaiting,
+  useChangeQueue,
+  useWaitingOf,
+  useWhenWaitingEnds,
+  type WaitingOf,
+} from '../widgets/waitingChanges';
 import { categoryGroups, colorOf, expenseValid, parsedAmount } from './expenseFigures';
 import { ExpensesController, firstDayOfMonth } from './expensesController';
 
@@ -78,8 +84,8 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
   const total = state.expenses.reduce((sum, e) => sum + e.amount, 0);
   const monthStart = ymd(firstDayOfMonth());
   const waitingThisMonth = waiting
-    .filter((w) => ymd(w.expense.day) >= monthStart)
-    .reduce((sum, w) => sum + w.expense.amount, 0);
+    .filter((w) => ymd(w.payload.day) >= monthStart)
+    .reduce((sum, w) => sum + w.payload.amount, 0);
   const empty = state.expenses.length === 0 && waiting.length === 0;
   let body: ReactNode;
   if (state.loading && empty && state.categories.length === 0) body = <SkeletonList rows={4} />;
@@ -187,23 +193,13 @@ export function ExpensesScreen({ title, onChanged }: { title: ReactNode; onChang
   );
 }
 
-/** An expense the member entered that waits for the network, as its payload holds it. */
-interface WaitingExpense {
-  readonly change: WaitingChange;
-  readonly expense: ExpensePayload;
-}
+/** An expense the member entered that waits for the network. */
+type WaitingExpense = WaitingOf<ExpensePayload>;
 
 /** The store's expenses waiting for the network, newest first as the month's list. */
 function useWaitingExpenses(storeId: string | null): readonly WaitingExpense[] {
-  const all = useWaitingChanges();
-  return useMemo(
-    () =>
-      all
-        .filter((c) => c.kind === 'expense' && c.storeId === storeId)
-        .map((change) => ({ change, expense: change.payload as unknown as ExpensePayload }))
-        .reverse(),
-    [all, storeId],
-  );
+  const oldestFirst = useWaitingOf<ExpensePayload>('expense', storeId);
+  return useMemo(() => [...oldestFirst].reverse(), [oldestFirst]);
 }
 
 /** A waiting expense: in the list where the member will look for it, marked, and revocable. */
@@ -217,7 +213,7 @@ function WaitingExpenseTile({
   onCancel: () => void;
 }) {
   const c = KesuTheme.useKesu();
-  const { expense } = waiting;
+  const expense = waiting.payload;
   const category = categories.find((k) => k.id === expense.categoryId)?.name ?? null;
   const details = ['En attente de réseau', category, formatDate(expense.day)].filter(Boolean).join(' · ');
   return (
@@ -232,12 +228,8 @@ function WaitingExpenseTile({
           <Icon name="schedule-send" size={18} color={c.warning} />
         </View>
         <View style={styles.tileTexts}>
-          <Text style={[styles.tileLabel, { color: c.ink }]} numberOfLines={1}>
-            {expense.label}
-          </Text>
-          <Text style={[styles.tileDetails, { color: c.warning }]} numberOfLines={1}>
-            {details}
-          </Text>
+          <Text style={[styles.tileLabel, { color: c.ink }]}>{expense.label}</Text>
+          <Text style={[styles.tileDetails, { color: c.warning }]}>{details}</Text>
         </View>
         <Text style={[styles.tileAmount, { color: c.muted }]}>{`\u2212${formatFcfa(expense.amount)}`}</Text>
       </View>

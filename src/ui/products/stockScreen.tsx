@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { groupDigits, relativeTime } from '../../core/formatters';
 import { FitText } from '../widgets/fitText';
 import { KesuTheme, withOpacity, type KesuColors } from '../../core/theme';
 import { StockMovementKind, type AppProduct, type AppStockMovement } from '../../data/models';
-import type { ChangeQueue, WaitingChange } from '../../services/offline/outbox';
+import type { ChangeQueue } from '../../services/offline/outbox';
 import type { StockMovementPayload } from '../../services/offline/senders';
 import { useScreenController } from '../screenStore';
 import { OfflineNotice } from '../widgets/offlineNotice';
@@ -20,10 +20,11 @@ import { TopBar } from '../widgets/topBar';
 import { usePullToRefresh } from '../widgets/pullToRefresh';
 import {
   useChangeQueue,
-  useWaitingChanges,
+  useWaitingOf,
   useWhenWaitingEnds,
   WAITING_ABOVE,
   WaitingChangesCard,
+  type WaitingOf,
 } from '../widgets/waitingChanges';
 import { useCatalogueDeps, type CatalogueRepository } from './catalogueDeps';
 import {
@@ -142,26 +143,13 @@ export function StockScreen({
   );
 }
 
-/** A stock movement the member made that waits for the network, as its payload holds it. */
-interface WaitingMovement {
-  readonly change: WaitingChange;
-  readonly movement: StockMovementPayload;
-}
+/** A stock movement the member made that waits for the network. */
+type WaitingMovement = WaitingOf<StockMovementPayload>;
 
-/** The store's movements waiting for the network, oldest first. */
-function useWaitingMovements(storeId: string | null): readonly WaitingMovement[] {
-  const all = useWaitingChanges();
-  return useMemo(
-    () =>
-      all
-        .filter((c) => c.kind === 'stockMovement' && c.storeId === storeId)
-        .map((change) => ({ change, movement: change.payload as unknown as StockMovementPayload })),
-    [all, storeId],
-  );
-}
+const useWaitingMovements = (storeId: string | null) => useWaitingOf<StockMovementPayload>('stockMovement', storeId);
 
 const waitingFor = (waiting: readonly WaitingMovement[], productId: string) =>
-  waiting.filter((w) => w.movement.productId === productId).map((w) => w.movement);
+  waiting.filter((w) => w.payload.productId === productId).map((w) => w.payload);
 
 interface BodyProps {
   state: StockState;

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { KesuTheme, withOpacity } from '../../core/theme';
-import type { ChangeQueue, Outbox, WaitingChange } from '../../services/offline/outbox';
+import type { ChangeKind, ChangeQueue, Outbox, WaitingChange } from '../../services/offline/outbox';
 import { useServices } from '../services';
 import { TextButton } from './buttons';
 import { KesuCard } from './common';
@@ -17,6 +17,24 @@ export function useWaitingChanges(): readonly WaitingChange[] {
   return useSyncExternalStore(
     outbox ? (listener) => outbox.subscribe(listener) : still,
     outbox ? () => outbox.waiting() : () => NONE,
+  );
+}
+
+/** A change of one kind that waits for the network, with the payload the screen made it with. */
+export interface WaitingOf<P> {
+  readonly change: WaitingChange;
+  readonly payload: P;
+}
+
+/** The store's changes of one kind that wait for the network, oldest first. */
+export function useWaitingOf<P>(kind: ChangeKind, storeId: string | null): readonly WaitingOf<P>[] {
+  const all = useWaitingChanges();
+  return useMemo(
+    () =>
+      all
+        .filter((c) => c.kind === kind && c.storeId === storeId)
+        .map((change) => ({ change, payload: change.payload as unknown as P })),
+    [all, kind, storeId],
   );
 }
 

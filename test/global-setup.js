@@ -34,15 +34,11 @@ module.exports = async function globalSetup() {
   const quiet = !process.env.KESU_BACKEND_LOG;
   // The browser tests get one of their own: a page waits on the backend as a person would, and a
   // backend busy with the other suites' fixtures would make those waits long and flaky.
+  const folders = Array.from({ length: backendCount() + 1 }, () => mkdtempSync(join(tmpdir(), 'zamiro-test-backend-')));
+  // Each run's databases take tens of megabytes: the teardown removes them.
+  globalThis.__ZAMIRO_BACKEND_FOLDERS__ = folders;
   const backends = await Promise.all(
-    Array.from({ length: backendCount() + 1 }, () =>
-      startLocalBackend({
-        data: mkdtempSync(join(tmpdir(), 'zamiro-test-backend-')),
-        fresh: true,
-        quiet,
-        env: TEST_ENV,
-      }),
-    ),
+    folders.map((data) => startLocalBackend({ data, fresh: true, quiet, env: TEST_ENV })),
   );
   const [browserBackend, ...shared] = backends;
   process.env.KESU_TEST_BACKENDS = shared.map((b) => b.infoFile).join(delimiter);

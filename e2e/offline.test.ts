@@ -107,6 +107,11 @@ it('enters an expense offline: listed as waiting and left out of the total, stor
   await byId(page, 'expense-waiting').waitFor({ state: 'detached' });
   await byId(page, 'expense-tile').getByText('Carburant').waitFor();
   expect(await stored()).toBe(1);
+  // The total may be drawn a frame after the stored tile: wait for it, not for the tile.
+  await page.waitForFunction(
+    (shown) => document.querySelector('[data-testid="expenses-total"]')?.textContent?.trim() !== shown,
+    before,
+  );
   expect(await total()).not.toBe(before);
   expect(app.pageErrors).toEqual([]);
 });

@@ -96,7 +96,7 @@ it('enters an expense offline: listed as waiting and left out of the total, stor
   await byId(page, 'expense-label').fill('Carburant');
   await byId(page, 'expense-amount').fill('3000');
   await byId(page, 'expense-save').click();
-  await byId(page, 'expense-waiting').getByText('Carburant').waitFor();
+  await byId(page, 'expense-waiting').getByText('Carburant', { exact: true }).waitFor();
   expect(await total()).toBe(before);
   expect(await byId(page, 'expenses-waiting').innerText()).toContain('en attente de réseau, pas encore compté');
   await settle(page);
@@ -105,13 +105,9 @@ it('enters an expense offline: listed as waiting and left out of the total, stor
 
   await page.context().setOffline(false);
   await byId(page, 'expense-waiting').waitFor({ state: 'detached' });
-  await byId(page, 'expense-tile').getByText('Carburant').waitFor();
+  // Exactly: the shop's own expenses include "Carburant livraisons".
+  await byId(page, 'expense-tile').getByText('Carburant', { exact: true }).waitFor();
   expect(await stored()).toBe(1);
-  // The total may be drawn a frame after the stored tile: wait for it, not for the tile.
-  await page.waitForFunction(
-    (shown) => document.querySelector('[data-testid="expenses-total"]')?.textContent?.trim() !== shown,
-    before,
-  );
   expect(await total()).not.toBe(before);
   expect(app.pageErrors).toEqual([]);
 });

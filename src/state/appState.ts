@@ -210,7 +210,7 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     if (stored.expiresAt.getTime() - Clock.now().getTime() > SPENT_WITHIN_MS) return;
     if (this.status !== 'loading' || this._userId !== null) return;
     // Before the member's waiting changes are read back: none may leave under no token.
-    network.holdForSession();
+    this._holdSends();
     this._keptMember = stored.userId;
     try {
       await kept.openFor(stored.userId);
@@ -220,11 +220,16 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     const shown = kept.peek<Workspace>(WORKSPACE_KEY);
     // The client may have given a session meanwhile, or nothing was kept: the usual way then.
     if (this._keptMember !== stored.userId || this._userId !== null || this.status !== 'loading' || !shown) {
-      if (this._keptMember === stored.userId) this._endKeptStart();
+      if (this._keptMember === stored.userId) {
+        this._endKeptStart();
+        // A session already given releases the sends once its member's answers are open.
+        if (this._userId === null) this._releaseSends();
+      }
       return;
     }
     if (shown.data.stores.length === 0) {
       this._endKeptStart();
+      this._releaseSends();
       return;
     }
     this.workspaceKept = true;
@@ -260,7 +265,6 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     this._keptMember = null;
     this._stopAwaitingSession?.();
     this._stopAwaitingSession = null;
-    if (!this._releaseAfterOpen) this.services.network?.releaseSession();
   }
 
   private _cancelBootTimer(): void {
@@ -340,18 +344,18 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
     if (session.user.id === this._userId) return;
     const kept = this._keptMember;
     if (kept !== null && kept !== session.user.id) {
-      // Another member's session: what was opened for the kept one leaves the screen first, and
-      // its waiting changes may go only once the new member's opening has erased them.
+      // Another member's session: what was opened for the kept one leaves the screen first; the
+      // sends stay held until the new member's opening has erased the kept one's changes.
       this._clearWorkspace();
       this.status = 'loading';
-      this._holdSends();
       this._endKeptStart();
       this.notify();
     }
     this._userId = session.user.id;
     void this.loadWorkspace();
     if (kept === session.user.id) {
-      // The session is back, so the network is: the waiting changes go, the screens reload.
+      // The session is back, so the network is: the screens reload, and the waiting changes go
+      // once the member's answers are open.
       this.services.network?.reportSuccess();
       this._endKeptStart();
     }

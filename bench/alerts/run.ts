@@ -7,8 +7,9 @@
 // the same store in the same run. Then bursts of 25 orders inserted by one statement, as an
 // import or a flash sale does: the time to the last order's notification against the bare
 // event of that last order. The phone's preferences take what its storage takes (1 to 5 ms an
-// access, as AsyncStorage does). The ratios (p50 over p50; p95 over p95 beside them) say what
-// the alert check adds.
+// access, as AsyncStorage does), and are one copy, as on Android, where a push handled in the
+// background runs on the app's own JavaScript runtime. The ratios (p50 over p50; p95 over p95
+// beside them) say what the alert check adds.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

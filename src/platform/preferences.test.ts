@@ -12,11 +12,27 @@ describe('CachedPreferences', () => {
     expect(await foreground.getStringList('kesu.notified_orders')).toEqual(['a']);
   });
 
+  it('reads only the disk, and only when another context may have written it', async () => {
+    const disk = new MemoryDisk();
+    let reads = 0;
+    const readAll = disk.readAll.bind(disk);
+    disk.readAll = (prefix) => (reads++, readAll(prefix));
+    const prefs = new MemoryPreferences(disk);
+    await prefs.setString('kesu.active_store_id', 's1');
+    await prefs.reload();
+    await prefs.getStringList('kesu.notified_orders');
+    expect(reads).toBe(1);
+    const other = prefs.sibling();
+    await other.setStringList('kesu.notified_orders', ['a']);
+    await prefs.reload();
+    expect(reads).toBe(3);
+    expect(await prefs.getStringList('kesu.notified_orders')).toEqual(['a']);
+  });
+
   it('reads a value of another kind as absent', async () => {
     const prefs = new MemoryPreferences();
-    await prefs.setString('kesu.alerts_enabled', 'yes');
+    prefs.memoryDisk.entries.set('kesu.alerts_enabled', '"yes"');
     prefs.memoryDisk.entries.set('kesu.theme_mode', 'not json');
-    await prefs.reload();
     expect(await prefs.getBool('kesu.alerts_enabled')).toBeNull();
     expect(await prefs.getString('kesu.theme_mode')).toBeNull();
   });
@@ -65,6 +81,7 @@ describe('CachedPreferences', () => {
     const stored = new Map<string, string>();
     let answer: (() => void) | null = null;
     const disk: KeyValueDisk = {
+      sharedWithOtherContexts: true,
       readAll: async () => {
         const snapshot = new Map(stored);
         await new Promise<void>((resolve) => (answer = resolve));

@@ -1,10 +1,10 @@
 /**
  * The device's key-value preferences, as the alert machinery needs them: typed values, read from
- * an in-memory copy of the store, and `reload` to take in what another execution context (the
- * background push handler) wrote to disk meanwhile.
+ * an in-memory copy of the store, and `reload` to take in what another execution context wrote
+ * to disk meanwhile.
  */
 export interface Preferences {
-  /** Re-reads the whole store from disk. */
+  /** Takes in what another execution context wrote to disk since the copy was read. */
   reload(): Promise<void>;
   getString(key: string): Promise<string | null>;
   getBool(key: string): Promise<boolean | null>;
@@ -17,6 +17,11 @@ export interface Preferences {
 
 /** What lies under the preferences: text values by key, on the device's disk. */
 export interface KeyValueDisk {
+  /**
+   * Whether another execution context may write this disk while this one keeps its copy (the
+   * browser's other tabs do). Where none can, the copy is the disk, and a reload reads nothing.
+   */
+  readonly sharedWithOtherContexts: boolean;
   /** Every entry whose key begins with `prefix`. */
   readAll(prefix: string): Promise<Map<string, string>>;
   write(key: string, value: string): Promise<void>;
@@ -64,6 +69,7 @@ export class CachedPreferences implements Preferences {
   constructor(private readonly disk: KeyValueDisk) {}
 
   async reload(): Promise<void> {
+    if (this.cache !== null && !this.disk.sharedWithOtherContexts) return;
     await this.load();
   }
 

@@ -266,16 +266,14 @@ export class NotificationService {
 
   /**
    * Rings, oldest first, the orders of `batch` that have not rung on this phone yet, and gives
-   * back those it rang. The notified list is read afresh (the other execution context may have
-   * rung some), unless `fresh` says, right before the first post, that the caller's own reload
-   * is recent enough to stand for it (the alert check reloads while it reads the orders); within
-   * this context an order being rung by one road is not rung by another meanwhile. The list, and
-   * the tray's, are written once for the whole batch; `onPosted` is called once every
-   * notification of it is posted, before they are written.
+   * back those it rang. The notified list is reloaded first (another execution context may have
+   * rung some); within this context an order being rung by one road is not rung by another
+   * meanwhile. The list, and the tray's, are written once for the whole batch; `onPosted` is
+   * called once every notification of it is posted, before they are written.
    */
   async showNewOrdersOnce(
     batch: readonly { order: AppOrder; itemCount: number | null }[],
-    options: { fresh?: () => boolean; onPosted?: () => void } = {},
+    options: { onPosted?: () => void } = {},
   ): Promise<AppOrder[]> {
     // Looking, ringing and recording as one step of this context, so that two roads bringing
     // the same order at once ring it once, and two different orders both stay recorded. The
@@ -283,7 +281,7 @@ export class NotificationService {
     // reload meanwhile keeps it), so that the next batch is not held up by the disk.
     let recorded: Promise<unknown> = Promise.resolve();
     const rung = await withPreferenceLock(this.prefs, AlertPrefs.notifiedOrders, async () => {
-      if (!options.fresh?.()) await this.prefs.reload();
+      await this.prefs.reload();
       const list = (await this.prefs.getStringList(AlertPrefs.notifiedOrders)) ?? [];
       const known = new Set(list);
       const posted: AppOrder[] = [];

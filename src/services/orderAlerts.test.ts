@@ -3,9 +3,9 @@ import { canonicalInstant, keysetAfter, type AlertKeyset, type AlertOrder } from
 import { AppOrder } from '../data/models';
 import { setDebugLogSink } from '../platform/log';
 import { MemoryNotificationFacility } from '../platform/memory/memoryNotifications';
-import { MemoryPreferences } from '../platform/memory/memoryPreferences';
+import { MemoryDisk, MemoryPreferences } from '../platform/memory/memoryPreferences';
 import { NotificationService } from './notificationService';
-import { AlertPrefs, cursorOf, FRESH_READ_MS, markNotified, OrderAlerts, type AlertRepository } from './orderAlerts';
+import { AlertPrefs, cursorOf, markNotified, OrderAlerts, type AlertRepository } from './orderAlerts';
 
 const NOW = new Date('2026-03-02T10:00:00.000Z');
 const STORE = 's1';
@@ -258,40 +258,22 @@ describe('OrderAlerts.check', () => {
 });
 
 describe('an order the other execution context rings while the check reads it', () => {
-  /** The check's read held until the push handler's context has rung the same order. */
-  async function race(heldMs: number) {
+  it('is not rung again: the check reads the disk once the orders are there, before ringing', async () => {
     const facility = new MemoryNotificationFacility();
-    const prefs = new MemoryPreferences();
+    const prefs = new MemoryPreferences(new MemoryDisk({ latencyMs: [1, 5] }));
     const foreground = new NotificationService(facility, prefs);
     const background = new NotificationService(facility, prefs.sibling());
-    let monotonic = 0;
-    const alerts = new OrderAlerts(prefs, foreground, backendClock(), undefined, () => monotonic);
+    const alerts = new OrderAlerts(prefs, foreground, backendClock());
     await alerts.primeCursor(STORE);
     const repo = repository([row(1, 1)]);
     let open!: () => void;
     repo.gate = new Promise<void>((resolve) => (open = resolve));
     const checking = alerts.check(repo, STORE);
-    // The check has read the disk, and its read of the orders is on its way back.
     await until(() => repo.reads.length === 1);
     expect(await background.showNewOrderOnce(row(1, 1).order)).toBe(true);
-    monotonic += heldMs;
     open();
-    const rung = await checking;
-    const of = (list: { payload: string | null }[]) => list.filter((n) => n.payload === `order:${idOf(1)}`).length;
-    return {
-      rung: rung.map((o) => o.id),
-      posted: of(facility.posted),
-      rang: of(facility.rang),
-      tray: of([...facility.tray.values()]),
-    };
-  }
-
-  it('rings it once: a post soon after the read replaces the notification in the tray without ringing', async () => {
-    expect(await race(FRESH_READ_MS)).toEqual({ rung: [idOf(1)], posted: 2, rang: 1, tray: 1 });
-  });
-
-  it('reads the disk again before ringing when the orders took longer to come, and leaves it alone', async () => {
-    expect(await race(FRESH_READ_MS + 1)).toEqual({ rung: [], posted: 1, rang: 1, tray: 1 });
+    expect(await checking).toEqual([]);
+    expect(facility.posted.filter((n) => n.payload === `order:${idOf(1)}`)).toHaveLength(1);
   });
 });
 

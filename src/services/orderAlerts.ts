@@ -37,17 +37,6 @@ export const WINDOW_LIMIT = 50;
 /** The longest a request of a check may take; a check that runs out ends as a failed one. */
 export const CHECK_REQUEST_MS = 10_000;
 
-/**
- * How long a reload of the preferences, counted from its start, stands for one made at the
- * moment of ringing. An order the other execution context rang after the reload read the disk
- * has then been in the tray at most this long when the check posts it too, and a second post of
- * a notification still in the tray does not ring. Nothing takes it out of the tray that fast: no
- * member dismisses it, and the tray's tidying needs twelve newer rings, each with its own read of
- * the disk and its post. Past it, the check reads the disk again before ringing: a few
- * milliseconds against a read of the orders that already took longer than this.
- */
-export const FRESH_READ_MS = 50;
-
 /** What a check reads of the backend. */
 export interface AlertRepository {
   /** Orders of the store after `after` in (created_at, id) order, less `skip`, at most 20. */
@@ -68,14 +57,10 @@ export interface BackendTime {
 
 /** What rings orders: posts their notifications and records them as notified, unless they rang already. */
 export interface NewOrderNotifier {
-  /**
-   * Gives back those it rang; `fresh`: asked right before ringing, whether the caller's reload
-   * of the preferences still stands for a read of the disk now; `onPosted`: called once they are
-   * all posted, before they are recorded.
-   */
+  /** Gives back those it rang; `onPosted`: called once they are all posted, before they are recorded. */
   showNewOrdersOnce(
     batch: readonly { order: AppOrder; itemCount: number | null }[],
-    options?: { fresh?: () => boolean; onPosted?: () => void },
+    options?: { onPosted?: () => void },
   ): Promise<AppOrder[]>;
 }
 
@@ -181,21 +166,18 @@ const monotonicNow: () => number =
 class BackendClock {
   private reading: { at: number; mono: number } | null = null;
 
-  constructor(
-    private readonly time: BackendTime,
-    private readonly monotonic: () => number,
-  ) {}
+  constructor(private readonly time: BackendTime) {}
 
   async read(signal?: AbortSignal): Promise<string> {
     const at = await this.time.now(signal);
-    this.reading = { at: Date.parse(at.slice(0, 23) + 'Z'), mono: this.monotonic() };
+    this.reading = { at: Date.parse(at.slice(0, 23) + 'Z'), mono: monotonicNow() };
     return at;
   }
 
   /** An instant the backend's clock has certainly reached, or null before any reading. */
   reached(): string | null {
     if (this.reading === null) return null;
-    const ms = this.reading.at + Math.max(0, this.monotonic() - this.reading.mono);
+    const ms = this.reading.at + Math.max(0, monotonicNow() - this.reading.mono);
     return canonicalInstant(new Date(ms).toISOString());
   }
 }
@@ -243,22 +225,8 @@ export class OrderAlerts {
     private readonly notifier: NewOrderNotifier,
     backendTime: BackendTime,
     private readonly requestLimitMs = CHECK_REQUEST_MS,
-    /** The phone's monotonic clock, in milliseconds (tests hand in their own). */
-    private readonly monotonic: () => number = monotonicNow,
   ) {
-    this.clock = new BackendClock(backendTime, this.monotonic);
-  }
-
-  /**
-   * A reload of the preferences begun now (its failure is the awaiting caller's), and whether,
-   * at the moment it is asked, it still stands for a read of the disk made then.
-   */
-  private reloadNow(): { done: Promise<void>; fresh: () => boolean } {
-    const startedAt = this.monotonic();
-    const done = this.prefs.reload();
-    // Awaited only when there is something to ring.
-    done.catch(() => undefined);
-    return { done, fresh: () => this.monotonic() - startedAt <= FRESH_READ_MS };
+    this.clock = new BackendClock(backendTime);
   }
 
   /** A backend request of the check, within its time limit, and ended by `outer` too. */
@@ -415,11 +383,9 @@ export class OrderAlerts {
     const calledOff = () => {
       if (signal?.aborted) throw new CalledOff();
     };
-    // No reload for these: the switch and the cursor are written in this context only.
+    // No reload here: the switch and the cursor are written in this context only. The notified
+    // list, which the push handler also writes, is read afresh by each ring.
     if ((await this.prefs.getBool(AlertPrefs.alertsEnabled)) === false) return [];
-    // The notified list, which the push handler's context also writes, read from disk while the
-    // orders are read, not after: one disk access less between an order and its ring.
-    const read = this.reloadNow();
 
     if ((await this.prefs.getBool(AlertPrefs.resetPending(storeId))) === true) {
       // Alerts came back on while the backend could not be reached.
@@ -447,7 +413,6 @@ export class OrderAlerts {
     );
     calledOff();
     if (fetched.length === 0) return [];
-    await read.done;
 
     if (reached === null) {
       // The first pass of this context with something to deal with: the backend's present
@@ -460,7 +425,7 @@ export class OrderAlerts {
       }
     }
 
-    const forgotten = await this.forgottenBefore(repository, storeId, fetched, read.fresh, signal);
+    const forgotten = await this.forgottenBefore(repository, storeId, fetched, signal);
 
     // One after the other, oldest first, so that the newest ends on top of the tray, and
     // recorded in the notified list together; an order that rang already (by a push, or before
@@ -482,9 +447,9 @@ export class OrderAlerts {
       if (toRing.length > 0) {
         rung = await this.notifier.showNewOrdersOnce(
           toRing.map(({ order, itemCount }) => ({ order, itemCount })),
-          // Read again right before the first is posted if the read above is no longer recent:
-          // the push handler's context may have rung one of them since (see FRESH_READ_MS).
-          { onPosted: moveCursor, fresh: read.fresh },
+          // The notified list is read afresh as they ring, right before the first is posted: the
+          // push handler's context may have rung one of them while the orders were read.
+          { onPosted: moveCursor },
         );
       }
       moveCursor();
@@ -509,11 +474,10 @@ export class OrderAlerts {
     repository: AlertRepository,
     storeId: string,
     fetched: readonly AlertOrder[],
-    fresh: () => boolean,
     signal?: AbortSignal,
   ): Promise<AlertKeyset | null> {
     if (fetched.length < ALERT_PAGE) return null;
-    if (!fresh()) await this.prefs.reload();
+    await this.prefs.reload();
     const notified = (await this.prefs.getStringList(AlertPrefs.notifiedOrders)) ?? [];
     if (notified.length < NOTIFIED_LIMIT) return null;
     const inList = new Set(notified);

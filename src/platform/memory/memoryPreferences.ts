@@ -11,9 +11,15 @@ import { CachedPreferences, type KeyValueDisk } from '../preferences';
 export class MemoryDisk implements KeyValueDisk {
   readonly entries = new Map<string, string>();
   failing = false;
+  /** How many execution contexts have preferences over this disk. */
+  contexts = 0;
   private seed = 20261220;
 
   constructor(private readonly options: { latencyMs?: readonly [number, number] } = {}) {}
+
+  get sharedWithOtherContexts(): boolean {
+    return this.contexts > 1;
+  }
 
   private async access(): Promise<void> {
     const range = this.options.latencyMs;
@@ -48,6 +54,7 @@ export class MemoryPreferences extends CachedPreferences {
   constructor(disk: MemoryDisk = new MemoryDisk()) {
     super(disk);
     this.memoryDisk = disk;
+    disk.contexts++;
   }
 
   /** Another execution context over the same disk, with its own in-memory copy. */

@@ -3,6 +3,8 @@ import { CachedPreferences, type KeyValueDisk } from '../preferences';
 /** The browser's localStorage under the preferences. */
 export function localStorageDisk(storage: Storage = globalThis.localStorage): KeyValueDisk {
   return {
+    // The app open in another tab writes it too.
+    sharedWithOtherContexts: true,
     async readAll(prefix) {
       const entries = new Map<string, string>();
       for (let i = 0; i < storage.length; i++) {

@@ -67,12 +67,13 @@ export function useWhenWaitingEnds(waiting: number, reached: () => void): void {
   }, [waiting]);
 }
 
+/** The room a waiting card leaves above what it speaks of. */
+export const WAITING_ABOVE = StyleSheet.create({ card: { marginBottom: 10 } }).card;
+
 /**
  * What waits for the network about one record (or those `match` picks), each with a way to take
  * it back while it has not left. Nothing here is said to be done: the backend does not have it yet.
  */
-export const WAITING_ABOVE = StyleSheet.create({ card: { marginBottom: 10 } }).card;
-
 export function WaitingChangesCard({
   subject,
   match,
@@ -92,7 +93,13 @@ export function WaitingChangesCard({
   if (!outbox || waiting.length === 0) return null;
   const cancel = (change: WaitingChange) => cancelWaiting(outbox, change);
   return (
-    <KesuCard padding={14} fill={withOpacity(c.warning, 0.07)} border={withOpacity(c.warning, 0.3)} testID={testID}>
+    <KesuCard
+      padding={14}
+      fill={withOpacity(c.warning, 0.07)}
+      border={withOpacity(c.warning, 0.3)}
+      style={style}
+      testID={testID}
+    >
       <View style={styles.title}>
         <Icon name="schedule-send" size={16} color={c.warning} />
         <Text style={[styles.titleText, { color: c.warning }]}>En attente de réseau</Text>

@@ -218,18 +218,19 @@ export class AppState<R extends WorkspaceRepository = KesuRepository> {
       debugLog('Données gardées : ', error);
     }
     const shown = kept.peek<Workspace>(WORKSPACE_KEY);
-    // The client may have given a session meanwhile, or nothing was kept: the usual way then.
-    if (this._keptMember !== stored.userId || this._userId !== null || this.status !== 'loading' || !shown) {
+    // The client may have given a session meanwhile, or no store was kept: the usual way then.
+    if (
+      this._keptMember !== stored.userId ||
+      this._userId !== null ||
+      this.status !== 'loading' ||
+      !shown ||
+      shown.data.stores.length === 0
+    ) {
       if (this._keptMember === stored.userId) {
         this._endKeptStart();
         // A session already given releases the sends once its member's answers are open.
         if (this._userId === null) this._releaseSends();
       }
-      return;
-    }
-    if (shown.data.stores.length === 0) {
-      this._endKeptStart();
-      this._releaseSends();
       return;
     }
     this.workspaceKept = true;

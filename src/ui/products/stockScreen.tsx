@@ -222,19 +222,20 @@ function Body({ state, waiting, onOpen, onRetry, onRefresh }: BodyProps) {
           testID="waiting-movements"
           style={WAITING_ABOVE}
         />
-        {state.movements.length === 0 && waiting.length > 0 ? null : state.movements.length === 0 ? (
-          <KesuCard>
-            <Text style={[styles.noMovement, { color: c.muted }]}>
-              Aucun mouvement enregistré. Touche un produit pour saisir une réception, une sortie ou un inventaire.
-            </Text>
-          </KesuCard>
-        ) : (
+        {state.movements.length > 0 ? (
           <View style={styles.tiles}>
             {state.movements.map((m) => (
               <MovementTile key={m.id} movement={m} />
             ))}
           </View>
-        )}
+        ) : waiting.length === 0 ? (
+          // Only for a store with no movement at all: what waits stands in the card above.
+          <KesuCard>
+            <Text style={[styles.noMovement, { color: c.muted }]}>
+              Aucun mouvement enregistré. Touche un produit pour saisir une réception, une sortie ou un inventaire.
+            </Text>
+          </KesuCard>
+        ) : null}
       </View>
     </ScrollView>
   );

@@ -209,7 +209,13 @@ function Body({ state, waiting, onOpen, onRetry, onRefresh }: BodyProps) {
         ) : (
           <View style={styles.tiles}>
             {visible.map((p) => (
-              <StockTile key={p.id} product={p} waiting={waitingFor(waiting, p.id)} onPress={() => onOpen(p)} />
+              <StockTile
+                key={p.id}
+                product={p}
+                waiting={waitingFor(waiting, p.id)}
+                narrow={narrow}
+                onPress={() => onOpen(p)}
+              />
             ))}
           </View>
         )}
@@ -270,10 +276,13 @@ function Figure({ value, caption, tone }: { value: string; caption: string; tone
 function StockTile({
   product,
   waiting,
+  narrow,
   onPress,
 }: {
   product: AppProduct;
   waiting: readonly StockMovementPayload[];
+  /** Little room for text across (see `useNarrowText`), told by the list: one reading for every tile. */
+  narrow: boolean;
   onPress: () => void;
 }) {
   const c = KesuTheme.useKesu();
@@ -287,7 +296,6 @@ function StockTile({
       : `En attente de réseau\u00A0: ${waiting.map((m) => signedQuantity(m.kind, m.quantity)).join(', ')}${
           loneCount ? '' : ` → ${groupDigits(stockAfterWaiting(product.stockQuantity, waiting))}`
         }`;
-  const narrow = useNarrowText();
   return (
     <KesuCard padding={12} onPress={onPress} testID="stock-tile">
       <View style={[styles.row, narrow && styles.rowWrapped]}>

@@ -25,6 +25,12 @@ async function pickTab(page: Page, key: string) {
   await byId(page, `tab-${key}`).click();
 }
 
+/** The page loses the network, and the shell says so. */
+async function goOffline(page: Page) {
+  await page.context().setOffline(true);
+  await byId(page, 'offline-band').getByText('Hors ligne · alertes en pause').waitFor();
+}
+
 const tile = (page: Page, name: string) => byId(page, 'order-tile').filter({ hasText: name });
 
 async function statusOf(name: string): Promise<string> {
@@ -50,8 +56,7 @@ it('reads the orders and an order offline, confirms it, and the backend has it o
   await byId(page, 'back').click();
   await tile(page, 'Mariama Diallo').waitFor();
 
-  await page.context().setOffline(true);
-  await byId(page, 'offline-band').getByText('Hors ligne · alertes en pause').waitFor();
+  await goOffline(page);
   // Another look at the list: what was kept, marked as such.
   await pickTab(page, 'toutes');
   await tile(page, 'Mariama Diallo').waitFor();
@@ -90,8 +95,7 @@ it('enters an expense offline: listed as waiting and left out of the total, stor
     ok(await figures.service.from('ks_expenses').select('id').eq('store_id', figures.storeId).eq('label', 'Carburant'))
       .length;
 
-  await page.context().setOffline(true);
-  await byId(page, 'offline-band').getByText('Hors ligne · alertes en pause').waitFor();
+  await goOffline(page);
   await byId(page, 'add-expense').click();
   await byId(page, 'expense-label').fill('Carburant');
   await byId(page, 'expense-amount').fill('3000');
@@ -124,8 +128,7 @@ it('counts a stock offline beside the stored stock, and the backend applies it o
   await robe.waitFor();
   const stored = (await robe.getByTestId('stock-value').innerText()).trim();
 
-  await page.context().setOffline(true);
-  await byId(page, 'offline-band').getByText('Hors ligne · alertes en pause').waitFor();
+  await goOffline(page);
   await robe.click();
   await byId(page, 'kind-adjust').click();
   await byId(page, 'movement-quantity').fill('3');

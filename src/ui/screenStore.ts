@@ -106,8 +106,9 @@ export interface KeptLoad {
  * `after` runs once a fresh answer is drawn.
  *
  * With `kept`, a loud load, or a silent one over the skeleton, draws the answer kept for the same
- * question at once (marked with its age) instead of the skeleton, and a load that fails for want of network falls back on it: a
- * kept answer is never drawn as fresh, and a dead zone is no error while something can be shown.
+ * question at once (marked with its age) instead of the skeleton, and a load that fails for want
+ * of network falls back on it: a kept answer is never drawn as fresh, and a dead zone is no error
+ * while something can be shown.
  */
 export async function loadScreen<S extends Loadable, F extends Partial<S>>(
   store: ScreenStore<S>,

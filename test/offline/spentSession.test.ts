@@ -118,6 +118,29 @@ async function memberSeenOnce(disk: SessionDisk, kept: MemoryKeptStore) {
   await app.stop();
 }
 
+/** The member confirms an order while the app cannot send: the change waits in the outbox. */
+function confirmOffline(app: ReturnType<typeof startApp>, id: string, customer: string): void {
+  app.outbox.submit({
+    id: changeId(),
+    kind: 'orderStatus',
+    storeId: fx.store.id,
+    subject: id,
+    label: `${customer} : Confirmée`,
+    payload: {
+      orderId: id,
+      target: OrderStatus.confirmed,
+      seen: OrderStatus.pending,
+      reason: null,
+      scheduledFor: null,
+    },
+  });
+}
+
+/** The order's status as the backend holds it. */
+async function storedStatus(id: string): Promise<string> {
+  return (ok(await fx.service.from('ks_orders').select('status').eq('id', id).single()) as { status: string }).status;
+}
+
 describe('a cold start offline with a spent access token', () => {
   it('opens on what was kept, sends nothing meanwhile, and is refreshed once the network returns', async () => {
     const disk = new SessionDisk();
@@ -135,20 +158,7 @@ describe('a cold start offline with a spent access token', () => {
       expect(app.network.online).toBe(false);
 
       // A change made now waits for the session: without it, it would reach the backend as no one's.
-      app.outbox.submit({
-        id: changeId(),
-        kind: 'orderStatus',
-        storeId: fx.store.id,
-        subject: orderId,
-        label: 'Awa Diop : Confirmée',
-        payload: {
-          orderId,
-          target: OrderStatus.confirmed,
-          seen: OrderStatus.pending,
-          reason: null,
-          scheduledFor: null,
-        },
-      });
+      confirmOffline(app, orderId, 'Awa Diop');
       expect(app.outbox.waiting()).toHaveLength(1);
 
       const spent = JSON.parse(disk.items.get(KEY)!) as { refresh_token: string };
@@ -161,10 +171,7 @@ describe('a cold start offline with a spent access token', () => {
         spent.refresh_token,
       );
       await until(() => app.outbox.waiting().length === 0, 10_000, 'the waiting change sent');
-      const stored = ok(await fx.service.from('ks_orders').select('status').eq('id', orderId).single()) as {
-        status: string;
-      };
-      expect(stored.status).toBe('confirmed');
+      expect(await storedStatus(orderId)).toBe('confirmed');
       expect(app.outbox.refused()).toEqual([]);
     } finally {
       await app.stop();
@@ -185,20 +192,7 @@ describe('a cold start offline with a spent access token', () => {
     try {
       await app.state.bootstrap();
       await until(() => app.state.status === 'ready', 5_000, 'the kept workspace');
-      app.outbox.submit({
-        id: changeId(),
-        kind: 'orderStatus',
-        storeId: fx.store.id,
-        subject: noted,
-        label: 'Binta Sow : Confirmée',
-        payload: {
-          orderId: noted,
-          target: OrderStatus.confirmed,
-          seen: OrderStatus.pending,
-          reason: null,
-          scheduledFor: null,
-        },
-      });
+      confirmOffline(app, noted, 'Binta Sow');
       app.restore();
       await until(() => app.state.status === 'signedOut', 120_000, 'the sign-out');
       expect(app.state.sessionExpired).toBe(true);
@@ -212,10 +206,7 @@ describe('a cold start offline with a spent access token', () => {
 
       ok(await app.client.auth.signInWithPassword({ email: fx.user.email, password: fx.user.password }));
       await until(() => app.outbox.waiting().length === 0, 20_000, 'the waiting change sent');
-      const stored = ok(await fx.service.from('ks_orders').select('status').eq('id', noted).single()) as {
-        status: string;
-      };
-      expect(stored.status).toBe('confirmed');
+      expect(await storedStatus(noted)).toBe('confirmed');
       expect(app.outbox.refused()).toEqual([]);
     } finally {
       await app.stop();
